@@ -1,0 +1,80 @@
+import expoConfig from 'eslint-config-expo/flat.js';
+import prettier from 'eslint-config-prettier';
+import { defineConfig } from 'eslint/config';
+
+const TEXT_RULE = {
+  name: 'react-native',
+  importNames: ['Text', 'TextInput'],
+  message: 'Use the design-system text components (ZvTitle, ZvText, …) or ZvField instead.',
+};
+const NATIVE_MODULES = {
+  group: [
+    'expo-secure-store',
+    '@react-native-async-storage/*',
+    'expo-clipboard',
+    'expo-haptics',
+    'expo-application',
+    'expo-screen-orientation',
+    'expo-navigation-bar',
+    'expo-system-ui',
+    'expo-file-system',
+    'expo-file-system/*',
+    'expo-asset',
+  ],
+  message: 'Reach native facilities through app/src/platform.',
+};
+
+// Every visible text goes through the design system's text components, so the
+// brand scaler and faces apply everywhere; native facilities sit behind the
+// platform layer so the web build has a counterpart for each.
+function restrictImports(files, ignores, { text, native }) {
+  return {
+    files,
+    ignores,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: text ? [TEXT_RULE] : [], patterns: native ? [NATIVE_MODULES] : [] },
+      ],
+    },
+  };
+}
+
+export default defineConfig([
+  {
+    ignores: [
+      '**/node_modules/**',
+      'app/dist/**',
+      'app/.expo/**',
+      'app/android/**',
+      'app/ios/**',
+      'data/**',
+      '.e2e/**',
+      'app/assets/fonts/build/**',
+    ],
+  },
+  expoConfig,
+  prettier,
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: {
+      'import/no-unresolved': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // jest.mock factories must require lazily.
+    files: ['app/jest.setup.ts', '**/__tests__/**'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  restrictImports(
+    ['app/src/**/*.{ts,tsx}'],
+    ['app/src/ds/**', 'app/src/platform/**', 'app/src/**/__tests__/**'],
+    {
+      text: true,
+      native: true,
+    },
+  ),
+  // The design system alone renders raw text.
+  restrictImports(['app/src/ds/**/*.{ts,tsx}'], ['app/src/**/__tests__/**'], { text: false, native: true }),
+]);

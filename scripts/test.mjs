@@ -1,0 +1,106 @@
+// npm test: every suite in turn, then one line "N passed, N failed" over all of
+// them. Checks that are not test suites (typecheck, lint, the web build) count
+// as one each.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { EXPO_ENV, ROOT, buildWeb, ensureInstalled } from './lib.mjs';
+
+ensureInstalled();
+
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-test-'));
+const totals = { passed: 0, failed: 0 };
+const failedSteps = [];
+
+function run(cmd, args, opts = {}) {
+  const r = spawnSync(cmd, args, {
+    cwd: ROOT,
+    stdio: 'inherit',
+    ...opts,
+    env: { ...process.env, ...EXPO_ENV, ...opts.env },
+  });
+  return r.status === 0;
+}
+
+function count(step, passed, failed) {
+  totals.passed += passed;
+  totals.failed += failed;
+  if (failed > 0) failedSteps.push(step);
+  console.log(`\n› ${step}: ${passed} passed, ${failed} failed\n`);
+}
+
+function check(step, ok) {
+  count(step, ok ? 1 : 0, ok ? 0 : 1);
+  return ok;
+}
+
+function readJson(file) {
+  try {
+    return JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+console.log('› typecheck');
+check('typecheck', run('npm', ['run', 'typecheck']));
+
+console.log('› lint');
+check('lint', run('npm', ['run', 'lint']));
+
+console.log('› app tests (jest-expo)');
+{
+  const out = path.join(tmp, 'jest.json');
+  const ok = run('npx', ['jest', '--ci', '--json', `--outputFile=${out}`], { cwd: path.join(ROOT, 'app') });
+  const r = readJson(out);
+  if (r) {
+    // A suite that fails to load has no failed test of its own; count it.
+    const broken = r.testResults.filter(
+      (s) => s.status === 'failed' && s.assertionResults.length === 0,
+    ).length;
+    count(
+      'app tests',
+      r.numPassedTests,
+      r.numFailedTests + broken + (ok || r.numFailedTests + broken ? 0 : 1),
+    );
+  } else count('app tests', 0, 1);
+}
+
+console.log('› server tests');
+{
+  const tap = path.join(tmp, 'server.tap');
+  const ok = run('npm', [
+    'test',
+    '-w',
+    'server',
+    '--',
+    '--test-reporter=spec',
+    '--test-reporter-destination=stdout',
+    '--test-reporter=tap',
+    `--test-reporter-destination=${tap}`,
+  ]);
+  const text = fs.existsSync(tap) ? fs.readFileSync(tap, 'utf8') : '';
+  const num = (k) => Number(new RegExp(`^# ${k} (\\d+)`, 'm').exec(text)?.[1] ?? 0);
+  const passed = num('pass');
+  const failed = num('fail') + num('cancelled');
+  count('server tests', passed, failed + (ok || failed ? 0 : 1));
+}
+
+console.log('› web build');
+const built = check('web build', buildWeb());
+
+console.log('› browser e2e');
+if (built) {
+  const out = path.join(tmp, 'e2e.json');
+  const ok = run(process.execPath, [path.join(ROOT, 'scripts', 'e2e.mjs'), '--json', out]);
+  const r = readJson(out);
+  if (r) count('browser e2e', r.passed, r.failed + (ok || r.failed ? 0 : 1));
+  else count('browser e2e', 0, 1);
+} else count('browser e2e', 0, 1);
+
+fs.rmSync(tmp, { recursive: true, force: true });
+if (failedSteps.length) console.log(`failing: ${failedSteps.join(', ')}`);
+console.log(`${totals.passed} passed, ${totals.failed} failed`);
+process.exit(totals.failed ? 1 : 0);

@@ -1,3 +1,6 @@
+// Gesture handling must be set up before any navigator module loads.
+import 'react-native-gesture-handler';
+
 import { main } from './src/main';
 
 void main();

@@ -1,0 +1,183 @@
+import { DefaultTheme, type Theme } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppScope, type AppServices } from './app_scope';
+import { replace, zorvelRouter, type ZorvelPages } from './core/routes';
+import { ZvColors } from './core/tokens';
+import { ZorvelRoute, ZorvelStack, type PageTable } from './core/transitions';
+import { BagStore } from './data/bag_store';
+import { CollectionStore } from './data/collection_store';
+import { AddressesApi, InvoicesApi, OrdersApi } from './data/commerce_api';
+import { EditorialRepository } from './data/repository';
+import { Session } from './data/session';
+import { loadZvFonts } from './ds/fonts';
+import { ZvOverlayHost } from './ds/overlay';
+import { ShellPage } from './pages/shell';
+import { SplashPage } from './pages/splash_page';
+import { preferences } from './platform/preferences';
+import type { Preferences } from './platform/preferences/types';
+import { secureStore } from './platform/secure_store';
+import type { SecureStore } from './platform/secure_store/types';
+
+export const APP_TITLE = '澜栖金作';
+/** How long boot waits for the local restores before it shows the splash anyway. */
+export const BOOT_LIMIT_MS = 2000;
+export const DESK_FADE_MS = 900;
+
+export const zorvelTheme: Theme = {
+  ...DefaultTheme,
+  dark: false,
+  colors: {
+    primary: ZvColors.ink,
+    background: ZvColors.paper,
+    card: ZvColors.paper,
+    text: ZvColors.ink,
+    border: ZvColors.inkFaint(0.16),
+    notification: ZvColors.gold,
+  },
+};
+
+class ZorvelServices implements AppServices {
+  readonly session: Session;
+  readonly repository: EditorialRepository;
+  readonly collection: CollectionStore;
+  readonly bag: BagStore;
+  private _orders: OrdersApi | null = null;
+  private _addresses: AddressesApi | null = null;
+  private _invoices: InvoicesApi | null = null;
+
+  constructor(stores: { secure: SecureStore; prefs: Preferences }) {
+    this.session = new Session({ secure: stores.secure, prefs: stores.prefs });
+    this.repository = new EditorialRepository({ prefs: stores.prefs });
+    this.collection = new CollectionStore(stores.prefs);
+    this.bag = new BagStore(stores.prefs);
+  }
+
+  // The API clients share the session's gateway and are made on first use.
+  get orders(): OrdersApi {
+    return (this._orders ??= new OrdersApi(this.session.gateway));
+  }
+
+  get addresses(): AddressesApi {
+    return (this._addresses ??= new AddressesApi(this.session.gateway));
+  }
+
+  get invoices(): InvoicesApi {
+    return (this._invoices ??= new InvoicesApi(this.session.gateway));
+  }
+}
+
+/** The run's services over the phone's stores, or over the given ones. */
+export function createZorvelServices(
+  stores: { secure: SecureStore; prefs: Preferences } = { secure: secureStore, prefs: preferences },
+): AppServices {
+  return new ZorvelServices(stores);
+}
+
+/** What boot needs of the services. */
+export interface BootServices {
+  session: { restore(): Promise<void> };
+  collection: { load(): Promise<void> };
+  bag: { load(): Promise<void> };
+  repository: { refresh(): Promise<void> };
+}
+
+export interface BootHooks {
+  loadFonts: () => Promise<void>;
+  isMounted: () => boolean;
+  onReady: () => void;
+  limitMs?: number;
+}
+
+/**
+ * Restores the local state and the faces, waiting at most `limitMs`; restores
+ * still running then deliver their state later through their notifications.
+ * Then marks the root ready and starts the catalogue sync in the background.
+ */
+export async function zorvelBoot(services: BootServices, hooks: BootHooks): Promise<void> {
+  // Each restore swallows its own failures; the catch keeps a faulty one from holding boot on the paper page.
+  const restores = Promise.all(
+    [services.session.restore(), services.collection.load(), services.bag.load(), hooks.loadFonts()].map(
+      (p) => p.catch(() => undefined),
+    ),
+  );
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, hooks.limitMs ?? BOOT_LIMIT_MS);
+  });
+  await Promise.race([restores, limit]);
+  clearTimeout(timer);
+  if (!hooks.isMounted()) return;
+  hooks.onReady();
+  void services.repository.refresh();
+}
+
+/** The splash's hand-over: the shell takes its place in a slower fade. */
+export function enterDesk(): void {
+  replace('Shell', undefined, { duration: DESK_FADE_MS });
+}
+
+function BootSplash() {
+  return <SplashPage onDone={enterDesk} />;
+}
+
+const PAGES: PageTable<ZorvelPages> = {
+  Splash: { page: BootSplash, route: ZorvelRoute() },
+  Shell: { page: ShellPage, route: ZorvelRoute() },
+};
+
+export interface ZorvelAppProps {
+  createServices?: () => AppServices;
+  loadFonts?: () => Promise<void>;
+}
+
+/**
+ * The root: makes the services once, restores local state, then runs the
+ * page stack from the splash. Until boot is ready the screen is bare paper, so
+ * no page is ever shown half restored.
+ */
+export function ZorvelApp({
+  createServices = createZorvelServices,
+  loadFonts = loadZvFonts,
+}: ZorvelAppProps) {
+  const [services] = useState(createServices);
+  const [ready, setReady] = useState(false);
+
+  useEffect(() => {
+    let mounted = true;
+    void zorvelBoot(services, { loadFonts, isMounted: () => mounted, onReady: () => setReady(true) });
+    return () => {
+      mounted = false;
+    };
+  }, [services, loadFonts]);
+
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <AppScope services={services}>
+          {/* Dialogs, sheets and toasts sit above every page and still find the scope. */}
+          <ZvOverlayHost navigation={zorvelRouter.container}>
+            {ready ? (
+              <ZorvelStack
+                router={zorvelRouter}
+                pages={PAGES}
+                initialPage="Splash"
+                theme={zorvelTheme}
+                documentTitle={APP_TITLE}
+              />
+            ) : (
+              <View style={styles.root} testID="zv-paper" />
+            )}
+          </ZvOverlayHost>
+        </AppScope>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: ZvColors.paper },
+});

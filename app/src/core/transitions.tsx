@@ -1,0 +1,168 @@
+import {
+  NavigationContainer,
+  type ParamListBase,
+  type RouteProp,
+  type Theme,
+} from '@react-navigation/native';
+import {
+  createStackNavigator,
+  type StackCardStyleInterpolator,
+  type StackNavigationOptions,
+} from '@react-navigation/stack';
+import { useMemo, type ComponentType } from 'react';
+import { Easing, type EasingFunction } from 'react-native';
+
+import { ZvErrorBoundary } from './error_screen';
+import {
+  pageParamsOf,
+  routeMeta,
+  type PageName,
+  type PageProps,
+  type PageSpecs,
+  type ZorvelRouter,
+} from './routes';
+import { ZvSystemBarsStyle } from './system_bars';
+
+/** How a pushed page enters and leaves: a fade over the untouched page below. */
+export interface ZorvelRouteSpec {
+  /** Milliseconds, for opening and for closing alike. */
+  readonly duration: number;
+  /** Marks a page that acts as a full-screen sheet over the current one. */
+  readonly fullscreenDialog: boolean;
+}
+
+export const ZORVEL_ROUTE_MS = 680;
+export const ZORVEL_SHEET_MS = 640;
+
+export function ZorvelRoute(options: Partial<ZorvelRouteSpec> = {}): ZorvelRouteSpec {
+  return {
+    duration: options.duration ?? ZORVEL_ROUTE_MS,
+    fullscreenDialog: options.fullscreenDialog ?? false,
+  };
+}
+
+ZorvelRoute.sheet = (): ZorvelRouteSpec => ZorvelRoute({ duration: ZORVEL_SHEET_MS, fullscreenDialog: true });
+
+export const zorvelRouteCurve: EasingFunction = Easing.bezier(0.45, 0.0, 0.15, 1.0);
+// Closing plays the opening backwards: at each moment the page shows the
+// opacity it had at the mirrored moment of its opening.
+const closingCurve: EasingFunction = (x) => 1 - zorvelRouteCurve(1 - x);
+
+// Only the entering page changes; `next` is ignored so the page below neither
+// moves nor fades.
+const forZorvelFade: StackCardStyleInterpolator = ({ current }) => ({
+  cardStyle: { opacity: current.progress },
+});
+
+export function zorvelRouteOptions(
+  route: ZorvelRouteSpec,
+  durationOverride?: number,
+): StackNavigationOptions {
+  const duration = durationOverride ?? route.duration;
+  return {
+    headerShown: false,
+    // Without it the stack skips transitions on the web.
+    animation: 'default',
+    presentation: route.fullscreenDialog ? 'modal' : 'card',
+    gestureEnabled: false,
+    cardOverlayEnabled: false,
+    cardShadowEnabled: false,
+    animationTypeForReplace: 'push',
+    cardStyleInterpolator: forZorvelFade,
+    transitionSpec: {
+      open: { animation: 'timing', config: { duration, easing: zorvelRouteCurve } },
+      close: { animation: 'timing', config: { duration, easing: closingCurve } },
+    },
+  };
+}
+
+export interface PageEntry<T, K extends keyof T> {
+  // Pages that take no parameters may ignore their props.
+  page: ComponentType<PageProps<T, K>>;
+  route: ZorvelRouteSpec;
+}
+
+/** One entry per page: the compiler refuses a page without a component. */
+export type PageTable<T> = { [K in PageName<T>]: PageEntry<T, K> };
+
+interface ScreenProps {
+  route: RouteProp<ParamListBase, string>;
+  navigation: unknown;
+}
+
+const screens = new WeakMap<object, ComponentType<ScreenProps>>();
+
+// Every page gets the same frame: the bar style and its own error boundary, so
+// a failing page shows the error screen and back still leaves it.
+function screenFor(page: ComponentType<{ params: unknown }>): ComponentType<ScreenProps> {
+  const known = screens.get(page);
+  if (known) return known;
+  const Page = page;
+  function ZorvelScreen({ route }: ScreenProps) {
+    const params = useMemo(() => pageParamsOf(route.params), [route.params]);
+    return (
+      <>
+        <ZvSystemBarsStyle />
+        <ZvErrorBoundary>
+          <Page params={params} />
+        </ZvErrorBoundary>
+      </>
+    );
+  }
+  ZorvelScreen.displayName = `ZorvelScreen(${page.displayName ?? page.name ?? 'Page'})`;
+  screens.set(page, ZorvelScreen);
+  return ZorvelScreen;
+}
+
+const Stack = createStackNavigator<ParamListBase>();
+
+export interface ZorvelStackProps<T extends PageSpecs<T>> {
+  router: ZorvelRouter<T>;
+  pages: PageTable<T>;
+  initialPage: PageName<T>;
+  theme?: Theme;
+  /** The browser tab's title, whatever page is shown. */
+  documentTitle?: string;
+}
+
+/** The one page stack: every page of `pages`, each inside its `ZorvelRoute`. */
+export function ZorvelStack<T extends PageSpecs<T>>({
+  router,
+  pages,
+  initialPage,
+  theme,
+  documentTitle,
+}: ZorvelStackProps<T>) {
+  const { container, settleClosed } = router;
+  const entries = useMemo(
+    () =>
+      (Object.keys(pages) as PageName<T>[]).map((name) => {
+        const entry = pages[name];
+        return {
+          name,
+          component: screenFor(entry.page as ComponentType<{ params: unknown }>),
+          options: ({ route }: { route: RouteProp<ParamListBase, string> }) =>
+            zorvelRouteOptions(entry.route, routeMeta(route.params)?.duration),
+        };
+      }),
+    [pages],
+  );
+  const titleOptions = useMemo(
+    () => (documentTitle === undefined ? undefined : { formatter: () => documentTitle }),
+    [documentTitle],
+  );
+  return (
+    <NavigationContainer
+      ref={container}
+      theme={theme}
+      documentTitle={titleOptions}
+      onStateChange={settleClosed}
+    >
+      <Stack.Navigator initialRouteName={initialPage} screenOptions={{ headerShown: false }}>
+        {entries.map((e) => (
+          <Stack.Screen key={e.name} name={e.name} component={e.component} options={e.options} />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

@@ -11,6 +11,9 @@ import { ROOT, findChromium, startServerProcess } from './lib.mjs';
 const args = process.argv.slice(2);
 const jsonOut = args.includes('--json') ? args[args.indexOf('--json') + 1] : null;
 const only = args.includes('--only') ? args[args.indexOf('--only') + 1] : null;
+const webDir = args.includes('--web')
+  ? path.resolve(args[args.indexOf('--web') + 1])
+  : path.join(ROOT, 'app', 'dist');
 
 const SHOTS = path.join(ROOT, '.e2e', 'screenshots');
 const JOURNEY_DIR = path.join(ROOT, 'e2e', 'journeys');
@@ -27,7 +30,7 @@ try {
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-e2e-data-'));
 const { url, child } = await startServerProcess(
-  ['--port', '0', '--data', dataDir, '--web', path.join(ROOT, 'app', 'dist'), '--dev'],
+  ['--port', '0', '--data', dataDir, '--web', webDir, '--dev'],
   { quiet: true },
 );
 

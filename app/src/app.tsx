@@ -1,11 +1,12 @@
-import { DefaultTheme, type Theme } from '@react-navigation/native';
+import { DefaultTheme, StackActions, type Theme } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppScope, type AppServices } from './app_scope';
-import { replace, zorvelRouter, type ZorvelPages } from './core/routes';
+import { takeDevLink } from './core/dev_links';
+import { replace, zorvelRouter, type PageName, type ZorvelPages } from './core/routes';
 import { ZvColors } from './core/tokens';
 import { ZorvelRoute, ZorvelStack, type PageTable } from './core/transitions';
 import { BagStore } from './data/bag_store';
@@ -118,6 +119,15 @@ export async function zorvelBoot(services: BootServices, hooks: BootHooks): Prom
 /** The splash's hand-over: the shell takes its place in a slower fade. */
 export function enterDesk(): void {
   replace('Shell', undefined, { duration: DESK_FADE_MS });
+  const link = takeDevLink();
+  if (link && isPageName(link.name)) {
+    // Opened over the shell, as if the customer had followed a link there.
+    zorvelRouter.container.dispatch(StackActions.push(link.name, link.params));
+  }
+}
+
+function isPageName(name: string): name is PageName<ZorvelPages> {
+  return Object.prototype.hasOwnProperty.call(PAGES, name);
 }
 
 function BootSplash() {

@@ -6,7 +6,7 @@ export default {
     await page.goto(url);
     await page.getByText('澜栖金作', { exact: true }).first().waitFor({ timeout: 15_000 });
     await shot('splash');
-    await page.getByTestId('shell-page').waitFor({ timeout: 15_000 });
+    await page.getByTestId('zv-shell').waitFor({ timeout: 15_000 });
     await page.waitForTimeout(1000);
     await shot('shell');
   },

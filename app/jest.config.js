@@ -1,3 +1,6 @@
+// The customers' zone, so local and UTC printing differ in the tests as on their phones.
+process.env.TZ = 'Asia/Shanghai';
+
 module.exports = {
   preset: 'jest-expo',
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],

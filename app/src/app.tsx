@@ -16,6 +16,7 @@ import { EditorialRepository } from './data/repository';
 import { Session } from './data/session';
 import { loadZvFonts } from './ds/fonts';
 import { ZvOverlayHost } from './ds/overlay';
+import { GalleryPage } from './pages/dev/gallery_page';
 import { ShellPage } from './pages/shell';
 import { SplashPage } from './pages/splash_page';
 import { preferences } from './platform/preferences';
@@ -137,6 +138,7 @@ function BootSplash() {
 const PAGES: PageTable<ZorvelPages> = {
   Splash: { page: BootSplash, route: ZorvelRoute() },
   Shell: { page: ShellPage, route: ZorvelRoute() },
+  Gallery: { page: GalleryPage, route: ZorvelRoute() },
 };
 
 export interface ZorvelAppProps {

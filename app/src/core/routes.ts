@@ -28,6 +28,8 @@ export interface PageSpec<P extends object | undefined = undefined, R = never> {
 export interface ZorvelPages {
   Splash: PageSpec;
   Shell: PageSpec;
+  /** The design-system gallery; reached only through a web address, not from the shop. */
+  Gallery: PageSpec;
 }
 
 export type PageSpecs<T> = { [K in keyof T]: PageSpec<object | undefined, unknown> };

@@ -53,6 +53,8 @@ check('lint', run('npm', ['run', 'lint']));
 console.log('› app tests (jest-expo)');
 {
   const out = path.join(tmp, 'jest.json');
+  // Some suites read the subset faces, which are built, not committed.
+  run(process.execPath, [path.join(ROOT, 'app', 'scripts', 'build-fonts.mjs'), '--quiet']);
   const ok = run('npx', ['jest', '--ci', '--json', `--outputFile=${out}`], { cwd: path.join(ROOT, 'app') });
   const r = readJson(out);
   if (r) {

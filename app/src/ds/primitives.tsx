@@ -1,0 +1,23 @@
+export { ZvButton, type ZvButtonProps } from './primitives/button';
+export {
+  ZvField,
+  ZvInputFilters,
+  ZvTextController,
+  zvApplyInput,
+  type ZvFieldProps,
+  type ZvInputFilter,
+  type ZvKeyboard,
+} from './primitives/field';
+export { ZvImagePlaceholder, ZvQuietImage, type ZvQuietImageProps } from './primitives/quiet_image';
+export { ZvBackChevron, ZvPageChrome, type ZvPageChromeProps } from './primitives/page_chrome';
+export {
+  ZvArchiveRow,
+  ZvDivider,
+  ZvGoldLine,
+  ZvHairline,
+  ZvOrn,
+  ZvSectionMark,
+  type ZvGoldLineProps,
+} from './primitives/lines';
+export { ZvWaxSeal, type ZvWaxSealProps } from './primitives/wax_seal';
+export { ZvSpinner, type ZvSpinnerProps } from './primitives/spinner';

@@ -1,0 +1,123 @@
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+
+import { ZvColors } from '../../core/tokens';
+import { ZvMicro, ZvSong } from '../text';
+
+export interface ZvGoldLineProps {
+  width: number;
+  align?: 'left' | 'center' | 'right';
+  style?: StyleProp<ViewStyle>;
+}
+
+const ALIGN = { left: 'flex-start', center: 'center', right: 'flex-end' } as const;
+
+/** A short gold rule above titles and section heads. */
+export function ZvGoldLine({ width, align, style }: ZvGoldLineProps) {
+  return (
+    <View
+      style={[
+        { width, height: 1, backgroundColor: ZvColors.gold },
+        align ? { alignSelf: ALIGN[align] } : null,
+        style,
+      ]}
+    />
+  );
+}
+
+/** A full-width faint rule with `space` split evenly above and below. */
+export function ZvDivider({ space = 24, style }: { space?: number; style?: StyleProp<ViewStyle> }) {
+  return (
+    <View style={[{ paddingVertical: space / 2, alignSelf: 'stretch' }, style]}>
+      <View style={{ height: 0.5, backgroundColor: ZvColors.inkFaint(0.16) }} />
+    </View>
+  );
+}
+
+export function ZvHairline({ color, style }: { color?: string; style?: StyleProp<ViewStyle> }) {
+  return (
+    <View
+      style={[
+        { height: 0.5, alignSelf: 'stretch', backgroundColor: color ?? ZvColors.inkFaint(0.18) },
+        style,
+      ]}
+    />
+  );
+}
+
+/** A small centred heading between two hairlines. Callers space the characters themselves. */
+export function ZvSectionMark({ text, style }: { text: string; style?: StyleProp<ViewStyle> }) {
+  return (
+    <View style={[styles.markRow, style]}>
+      <ZvHairline style={styles.markLine} />
+      <ZvMicro text={text} size={10.5} letterSpacing={5} color={ZvColors.inkSoft} style={styles.markText} />
+      <ZvHairline style={styles.markLine} />
+    </View>
+  );
+}
+
+const ORN_W = 130;
+const ORN_H = 7;
+const DIAMOND = 5;
+const GAP = 12;
+const ORN_LINE = (ORN_W - 2 * GAP - DIAMOND) / 2;
+
+/** A centred gold ornament: a line fading in, a small diamond, a line fading out. */
+export function ZvOrn({ style }: { style?: StyleProp<ViewStyle> }) {
+  const mid = ORN_W / 2;
+  return (
+    <View style={[{ alignSelf: 'center', width: ORN_W, height: ORN_H }, style]} pointerEvents="none">
+      <Svg width={ORN_W} height={ORN_H}>
+        <Defs>
+          <LinearGradient id="zvOrnIn" x1="0" y1="0" x2="1" y2="0">
+            <Stop offset="0" stopColor={ZvColors.gold} stopOpacity={0} />
+            <Stop offset="1" stopColor={ZvColors.gold} stopOpacity={1} />
+          </LinearGradient>
+          <LinearGradient id="zvOrnOut" x1="0" y1="0" x2="1" y2="0">
+            <Stop offset="0" stopColor={ZvColors.gold} stopOpacity={1} />
+            <Stop offset="1" stopColor={ZvColors.gold} stopOpacity={0} />
+          </LinearGradient>
+        </Defs>
+        <Rect x={0} y={ORN_H / 2 - 0.5} width={ORN_LINE} height={1} fill="url(#zvOrnIn)" />
+        <Rect
+          x={mid - DIAMOND / 2}
+          y={ORN_H / 2 - DIAMOND / 2}
+          width={DIAMOND}
+          height={DIAMOND}
+          fill={ZvColors.gold}
+          transform={`rotate(45 ${mid} ${ORN_H / 2})`}
+        />
+        <Rect x={ORN_W - ORN_LINE} y={ORN_H / 2 - 0.5} width={ORN_LINE} height={1} fill="url(#zvOrnOut)" />
+      </Svg>
+    </View>
+  );
+}
+
+/** One label-value line of a record. */
+export function ZvArchiveRow({
+  label,
+  value,
+  style,
+}: {
+  label: string;
+  value: string;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <View style={[styles.archiveRow, style]}>
+      <View style={styles.archiveLabel}>
+        <ZvMicro text={label.toUpperCase()} size={9} letterSpacing={5} color={ZvColors.inkSoft} />
+      </View>
+      <ZvSong text={value} size={13.5} lineHeight={1.75} color={ZvColors.ink} style={styles.archiveValue} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  markRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
+  markLine: { flex: 1 },
+  markText: { marginHorizontal: 14 },
+  archiveRow: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 7 },
+  archiveLabel: { width: 88 },
+  archiveValue: { flex: 1 },
+});

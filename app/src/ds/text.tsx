@@ -1,0 +1,236 @@
+import type { ReactNode } from 'react';
+import {
+  // The one place raw text is drawn; every screen goes through these components.
+  Text,
+  type GestureResponderEvent,
+  type StyleProp,
+  type TextStyle,
+} from 'react-native';
+
+import { ZvColors } from '../core/tokens';
+import { brandTextScale, ZvFamilies, ZvFont, type ZvFamily } from '../core/typography';
+
+export type ZvAlign = 'left' | 'right' | 'center' | 'justify' | 'auto';
+/** How text past `maxLines` ends: an ellipsis, or cut off. */
+export type ZvOverflow = 'ellipsis' | 'clip';
+
+interface ZvTextCommon {
+  text: string;
+  /** Inline spans after `text`, e.g. a nested tappable `ZvText`. */
+  children?: ReactNode;
+  align?: ZvAlign;
+  /** Layout only (margins, flex); the type style comes from the component. */
+  style?: StyleProp<TextStyle>;
+  testID?: string;
+  onPress?: (e: GestureResponderEvent) => void;
+  accessibilityLabel?: string;
+  selectable?: boolean;
+}
+
+interface Clampable {
+  maxLines?: number;
+  overflow?: ZvOverflow;
+}
+
+export interface ZvTitleProps extends ZvTextCommon, Clampable {
+  size?: number;
+  color?: string;
+  weight?: number;
+  letterSpacing?: number;
+}
+
+export interface ZvTextProps extends ZvTextCommon, Clampable {
+  size?: number;
+  color?: string;
+  /** A multiple of the size. */
+  lineHeight?: number;
+  weight?: number;
+  letterSpacing?: number;
+}
+
+export interface ZvSongProps extends ZvTextCommon, Clampable {
+  size?: number;
+  color?: string;
+  lineHeight?: number;
+  letterSpacing?: number;
+}
+
+export interface ZvEnProps extends ZvTextCommon, Clampable {
+  size?: number;
+  color?: string;
+  letterSpacing?: number;
+  weight?: number;
+}
+
+export interface ZvMicroProps extends ZvTextCommon, Clampable {
+  size?: number;
+  color?: string;
+  letterSpacing?: number;
+  family?: typeof ZvFamilies.sans | typeof ZvFamilies.serif;
+}
+
+export interface ZvLabelProps extends ZvTextCommon {
+  size?: number;
+  letterSpacing?: number;
+}
+
+interface Resolved {
+  family: ZvFamily;
+  size: number;
+  lineHeight?: number;
+  weight?: number;
+  color: string;
+  letterSpacing?: number;
+  liningFigures?: boolean;
+}
+
+/** The type style of one text: size through the brand scaler, line height as absolute pixels. */
+export function zvTextStyle(r: Resolved): TextStyle {
+  const fontSize = brandTextScale(r.size);
+  const style: TextStyle = {
+    ...ZvFont.face(r.family, r.weight ?? 400),
+    fontSize,
+    color: r.color,
+  };
+  if (r.lineHeight != null) style.lineHeight = fontSize * r.lineHeight;
+  if (r.letterSpacing != null) style.letterSpacing = r.letterSpacing;
+  if (r.liningFigures) style.fontVariant = ['lining-nums'];
+  return style;
+}
+
+function Base({
+  resolved,
+  common,
+  clamp,
+  shown,
+}: {
+  resolved: Resolved;
+  common: ZvTextCommon;
+  clamp?: Clampable;
+  shown?: string;
+}) {
+  const typeStyle = zvTextStyle(resolved);
+  const alignStyle: TextStyle | undefined = common.align ? { textAlign: common.align } : undefined;
+  return (
+    <Text
+      allowFontScaling={false}
+      numberOfLines={clamp?.maxLines}
+      ellipsizeMode={clamp?.maxLines != null ? (clamp.overflow === 'clip' ? 'clip' : 'tail') : undefined}
+      style={[common.style, typeStyle, alignStyle]}
+      testID={common.testID}
+      onPress={common.onPress}
+      accessibilityLabel={common.accessibilityLabel}
+      selectable={common.selectable}
+    >
+      {shown ?? common.text}
+      {common.children}
+    </Text>
+  );
+}
+
+/** Serif titles. */
+export function ZvTitle(props: ZvTitleProps) {
+  return (
+    <Base
+      common={props}
+      clamp={props}
+      resolved={{
+        family: ZvFamilies.serif,
+        size: props.size ?? 16,
+        color: props.color ?? ZvColors.ink,
+        weight: props.weight ?? 400,
+        letterSpacing: props.letterSpacing,
+        lineHeight: 1.6,
+      }}
+    />
+  );
+}
+
+/** Sans body text. */
+export function ZvText(props: ZvTextProps) {
+  return (
+    <Base
+      common={props}
+      clamp={props}
+      resolved={{
+        family: ZvFamilies.sans,
+        size: props.size ?? 13,
+        color: props.color ?? ZvColors.ink,
+        weight: props.weight ?? 400,
+        letterSpacing: props.letterSpacing,
+        lineHeight: props.lineHeight ?? 1.8,
+      }}
+    />
+  );
+}
+
+/** Serif prose: quotes, notes, empty-state lines. Always the regular weight. */
+export function ZvSong(props: ZvSongProps) {
+  return (
+    <Base
+      common={props}
+      clamp={props}
+      resolved={{
+        family: ZvFamilies.serif,
+        size: props.size ?? 14,
+        color: props.color ?? ZvColors.ink,
+        letterSpacing: props.letterSpacing,
+        lineHeight: props.lineHeight ?? 2.2,
+      }}
+    />
+  );
+}
+
+/** Latin display lines and catalogue numbers, with lining figures. */
+export function ZvEn(props: ZvEnProps) {
+  return (
+    <Base
+      common={props}
+      clamp={props}
+      resolved={{
+        family: ZvFamilies.latin,
+        size: props.size ?? 14,
+        color: props.color ?? ZvColors.ink,
+        weight: props.weight ?? 400,
+        letterSpacing: props.letterSpacing,
+        lineHeight: 1.6,
+        liningFigures: true,
+      }}
+    />
+  );
+}
+
+/** Small print, captions and tags; secondary ink unless told otherwise. */
+export function ZvMicro(props: ZvMicroProps) {
+  return (
+    <Base
+      common={props}
+      clamp={props}
+      resolved={{
+        family: props.family ?? ZvFamilies.sans,
+        size: props.size ?? 11,
+        color: props.color ?? ZvColors.inkSoft,
+        letterSpacing: props.letterSpacing,
+        lineHeight: 1.6,
+      }}
+    />
+  );
+}
+
+/** Latin section labels: always gold, always capitals. */
+export function ZvLabel(props: ZvLabelProps) {
+  return (
+    <Base
+      common={props}
+      shown={props.text.toUpperCase()}
+      resolved={{
+        family: ZvFamilies.latin,
+        size: props.size ?? 11,
+        color: ZvColors.gold,
+        letterSpacing: props.letterSpacing ?? 3,
+        lineHeight: 1.6,
+        liningFigures: true,
+      }}
+    />
+  );
+}

@@ -1,0 +1,241 @@
+// The studio's command line: npm run admin -- --data DIR <command> …
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { parseArgs, UsageError } from './cli_args.ts';
+import {
+  catalogueProblem,
+  readCatalogueText,
+  replaceCatalogue,
+  type CatalogueDocument,
+} from './db/catalogue.ts';
+import { openDatabase, type Db } from './db/database.ts';
+import {
+  createStudioInvite,
+  ensureMemberInviteCode,
+  findMemberByPhone,
+  listInvites,
+  setPasswordHash,
+} from './db/members.ts';
+import { clearFailures } from './db/password_failures.ts';
+import { PHONE_PATTERN } from './params.ts';
+import { hashPassword } from './passwords.ts';
+import { OUTBOX_FILE, readOutbox } from './providers/sms.ts';
+
+export const ADMIN_USAGE = `usage: npm run admin -- --data DIR <command>
+
+commands:
+  catalogue export                  print the content document as JSON
+  catalogue import FILE             replace the content document with FILE
+                                    (a JSON object whose "works" is an array)
+  sms-outbox [--phone P] [--last N] print the codes the development server sent
+                                    (default: the last 10)
+  set-password --phone P            set the member's sign-in password, read from
+                                    standard input (6 to 64 characters)
+  invite create --phone P           print the member's own invite code
+  invite create [--uses N]          mint a studio invite code good for N sign-ups
+                                    (default 1; 0 for no limit)
+  invite list                       list every invite code and its uses`;
+
+export interface AdminIo {
+  out(line: string): void;
+  err(line: string): void;
+  /** The whole of standard input, or one hidden line typed at a terminal. */
+  readSecret(prompt: string): Promise<string>;
+}
+
+class AdminError extends Error {}
+
+function withDb<T>(dataDir: string, fn: (db: Db) => T): T {
+  if (!fs.existsSync(dataDir)) throw new AdminError(`no data folder at ${dataDir}`);
+  const db = openDatabase(dataDir);
+  try {
+    return fn(db);
+  } finally {
+    db.close();
+  }
+}
+
+function phoneOption(values: Map<string, string>): string {
+  const phone = values.get('phone')?.trim();
+  if (!phone) throw new UsageError('--phone P is required');
+  if (!PHONE_PATTERN.test(phone)) throw new AdminError(`not a mainland mobile number: ${phone}`);
+  return phone;
+}
+
+function countOption(values: Map<string, string>, name: string, fallback: number): number {
+  const raw = values.get(name);
+  if (raw === undefined) return fallback;
+  if (!/^\d{1,6}$/.test(raw)) throw new UsageError(`--${name}: not a whole number: ${raw}`);
+  return Number(raw);
+}
+
+export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<number> {
+  try {
+    const args = parseArgs(argv, ['data', 'phone', 'last', 'uses'], ['help']);
+    if (args.switches.has('help')) {
+      io.out(ADMIN_USAGE);
+      return 0;
+    }
+    const dataRaw = args.values.get('data');
+    if (!dataRaw) throw new UsageError('--data DIR is required');
+    const dataDir = path.resolve(dataRaw);
+    const [command, sub, ...rest] = args.positional;
+    const now = Date.now();
+
+    switch (`${command ?? ''} ${sub ?? ''}`.trim()) {
+      case 'catalogue export': {
+        if (rest.length) throw new UsageError(`unexpected argument ${rest[0]}`);
+        const text = withDb(dataDir, readCatalogueText);
+        if (text === null)
+          throw new AdminError('the database holds no catalogue yet; start the server once to seed it');
+        io.out(JSON.stringify(JSON.parse(text), null, 2));
+        return 0;
+      }
+      case 'catalogue import': {
+        const file = rest[0];
+        if (!file || rest.length > 1) throw new UsageError('catalogue import needs exactly one FILE');
+        let doc: unknown;
+        try {
+          doc = JSON.parse(fs.readFileSync(file, 'utf8'));
+        } catch (e) {
+          throw new AdminError(`${file}: ${(e as Error).message}`);
+        }
+        const problem = catalogueProblem(doc);
+        if (problem) throw new AdminError(`${file}: ${problem}; nothing was changed`);
+        const catalogue = doc as CatalogueDocument;
+        const revision = withDb(dataDir, (db) => replaceCatalogue(db, catalogue, now));
+        io.out(`catalogue replaced: ${catalogue.works.length} works (revision ${revision})`);
+        return 0;
+      }
+      default:
+        break;
+    }
+
+    if (command === 'sms-outbox') {
+      if (sub !== undefined) throw new UsageError(`unexpected argument ${sub}`);
+      const last = countOption(args.values, 'last', 10);
+      const phone = args.values.has('phone') ? phoneOption(args.values) : null;
+      const entries = readOutbox(dataDir).filter((e) => phone === null || e.phone === phone);
+      if (entries.length === 0) {
+        io.out(`no messages in ${path.join(dataDir, OUTBOX_FILE)} (the server writes it only with --dev)`);
+        return 0;
+      }
+      for (const e of entries.slice(-last)) io.out(`${e.at}  ${e.phone}  ${e.code}`);
+      return 0;
+    }
+
+    if (command === 'set-password') {
+      if (sub !== undefined) throw new UsageError(`unexpected argument ${sub}`);
+      const phone = phoneOption(args.values);
+      const member = withDb(dataDir, (db) => findMemberByPhone(db, phone));
+      if (!member)
+        throw new AdminError(`no member with the phone ${phone}; members sign up by SMS code first`);
+      const password = (await io.readSecret(`new password for ${phone}: `)).replace(/\r?\n$/, '');
+      const length = [...password].length;
+      if (length < 6 || length > 64) throw new AdminError('the password must have 6 to 64 characters');
+      const hash = await hashPassword(password);
+      withDb(dataDir, (db) => {
+        setPasswordHash(db, member.id, hash);
+        clearFailures(db, phone);
+      });
+      io.out(`password set for ${phone}`);
+      return 0;
+    }
+
+    if (command === 'invite' && sub === 'create') {
+      if (rest.length) throw new UsageError(`unexpected argument ${rest[0]}`);
+      if (args.values.has('phone')) {
+        if (args.values.has('uses')) throw new UsageError('a member code has no use limit; drop --uses');
+        const phone = phoneOption(args.values);
+        const code = withDb(dataDir, (db) => {
+          const member = findMemberByPhone(db, phone);
+          if (!member) throw new AdminError(`no member with the phone ${phone}`);
+          return ensureMemberInviteCode(db, member.id, now);
+        });
+        io.out(code);
+        return 0;
+      }
+      const uses = countOption(args.values, 'uses', 1);
+      io.out(withDb(dataDir, (db) => createStudioInvite(db, uses === 0 ? null : uses, now)));
+      return 0;
+    }
+
+    if (command === 'invite' && sub === 'list') {
+      const rows = withDb(dataDir, listInvites);
+      for (const r of rows) {
+        const owner = r.ownerPhone ?? 'studio';
+        const uses = r.maxUses === null ? `${r.usedCount} used` : `${r.usedCount}/${r.maxUses} used`;
+        io.out(`${r.code}  ${owner}  ${uses}${r.revoked ? '  revoked' : ''}`);
+      }
+      if (rows.length === 0) io.out('no invite codes yet');
+      return 0;
+    }
+
+    throw new UsageError(command ? `unknown command: ${args.positional.join(' ')}` : 'no command given');
+  } catch (e) {
+    if (e instanceof UsageError) {
+      io.err(`${e.message}\n\n${ADMIN_USAGE}`);
+      return 2;
+    }
+    io.err(e instanceof Error ? e.message : String(e));
+    return 1;
+  }
+}
+
+async function readStdinSecret(prompt: string): Promise<string> {
+  const stdin = process.stdin;
+  if (!stdin.isTTY) {
+    const chunks: Buffer[] = [];
+    for await (const chunk of stdin) chunks.push(chunk as Buffer);
+    return Buffer.concat(chunks).toString('utf8').split('\n')[0];
+  }
+  process.stderr.write(prompt);
+  stdin.setRawMode(true);
+  stdin.resume();
+  return new Promise((resolve, reject) => {
+    let typed = '';
+    const done = (value: string | null) => {
+      stdin.setRawMode(false);
+      stdin.pause();
+      stdin.off('data', onData);
+      process.stderr.write('\n');
+      if (value === null) reject(new AdminError('cancelled'));
+      else resolve(value);
+    };
+    const onData = (buf: Buffer) => {
+      for (const ch of buf.toString('utf8')) {
+        if (ch === '\r' || ch === '\n') return done(typed);
+        if (ch === '\u0003' || ch === '\u0004') return done(null);
+        if (ch === '\u007f' || ch === '\b') typed = [...typed].slice(0, -1).join('');
+        else typed += ch;
+      }
+    };
+    stdin.on('data', onData);
+  });
+}
+
+function isEntry(): boolean {
+  const entry = process.argv[1];
+  if (!entry) return false;
+  try {
+    return import.meta.url === pathToFileURL(fs.realpathSync(entry)).href;
+  } catch {
+    return false;
+  }
+}
+
+if (isEntry()) {
+  runAdmin(process.argv.slice(2), {
+    out: (line) => console.log(line),
+    err: (line) => console.error(line),
+    readSecret: readStdinSecret,
+  }).then(
+    (code) => process.exit(code),
+    (e: unknown) => {
+      console.error(e instanceof Error ? e.message : String(e));
+      process.exit(1);
+    },
+  );
+}

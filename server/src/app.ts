@@ -1,0 +1,182 @@
+// The server as a value: start it on a port with a data folder, close it again.
+// Importing this module starts nothing.
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import { CatalogueCache, hasCatalogue, replaceCatalogue } from './db/catalogue.ts';
+import { openDatabase, type Db } from './db/database.ts';
+import { createMember } from './db/members.ts';
+import { demoCatalogue } from './fixtures/catalogue.ts';
+import { handleGateway } from './gateway.ts';
+import { loadServerKey } from './keys.ts';
+import { serveMedia } from './media.ts';
+import { OutboxSmsProvider, type SmsProvider } from './providers/sms.ts';
+import type { Services } from './services.ts';
+import { loadSettings, type ServerSettings, type SettingsOverrides } from './settings.ts';
+import { serveStatic } from './static.ts';
+
+export interface StartOptions {
+  /** 0 picks a free port. */
+  port: number;
+  dataDir: string;
+  /** Address to bind; 127.0.0.1 unless given. */
+  host?: string;
+  /** Folder of the web build, served at /. */
+  webDir?: string;
+  /** Development mode: SMS codes go to the outbox in the data folder; a demo member is seeded. */
+  dev?: boolean;
+  /** Clock in milliseconds; tests move it. */
+  now?: () => number;
+  log?: (line: string) => void;
+  settings?: SettingsOverrides;
+  env?: NodeJS.ProcessEnv;
+  /** Delivery of SMS codes; overrides the development outbox. */
+  sms?: SmsProvider;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  dataDir: string;
+  settings: ServerSettings;
+  close(): Promise<void>;
+}
+
+/** Fills a new database: the demo catalogue, and in development mode the demo member. */
+export function seed(db: Db, settings: ServerSettings, dev: boolean, now: number): void {
+  if (!hasCatalogue(db)) replaceCatalogue(db, demoCatalogue(), now);
+  const empty = db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number };
+  if (dev && empty.n === 0) {
+    createMember(db, {
+      phone: settings.demo.phone,
+      nickname: settings.demo.nickname,
+      inviteId: null,
+      now,
+      inviteCode: settings.demo.inviteCode,
+    });
+  }
+}
+
+const HOST_HEADER =
+  /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
+
+/** The origin the caller reached us at, from a Host header that looks like a host; else our own address. */
+export function requestOrigin(req: http.IncomingMessage, settings: ServerSettings): string {
+  if (settings.publicOrigin) return settings.publicOrigin;
+  const host = req.headers.host;
+  if (typeof host === 'string' && HOST_HEADER.test(host)) return `http://${host.toLowerCase()}`;
+  const local = req.socket.localAddress ?? '127.0.0.1';
+  const shown =
+    local.includes(':') && !local.startsWith('::ffff:') ? `[${local}]` : local.replace(/^::ffff:/, '');
+  return `http://${shown}:${req.socket.localPort}`;
+}
+
+export async function startServer(options: StartOptions): Promise<RunningServer> {
+  const dataDir = path.resolve(options.dataDir);
+  fs.mkdirSync(dataDir, { recursive: true });
+  const dev = options.dev === true;
+  const settings = loadSettings(dataDir, options.env ?? process.env, options.settings);
+  const now = options.now ?? Date.now;
+  const log = options.log ?? ((line: string) => console.error(line));
+  let webRoot: string | null = null;
+  if (options.webDir) {
+    webRoot = fs.realpathSync(path.resolve(options.webDir));
+    if (!fs.statSync(webRoot).isDirectory()) throw new Error(`--web: ${webRoot} is not a folder`);
+  }
+
+  const db = openDatabase(dataDir);
+  let server: http.Server | null = null;
+  try {
+    seed(db, settings, dev, now());
+    const services: Services = {
+      db,
+      settings,
+      now,
+      log,
+      catalogue: new CatalogueCache(db),
+      sms: options.sms ?? (dev ? new OutboxSmsProvider(dataDir) : null),
+      serverKey: loadServerKey(dataDir),
+      dev,
+    };
+    const srv = http.createServer((req, res) => {
+      route(req, res, services, webRoot).catch((e: unknown) => {
+        log(`http: ${req.method} request failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+        if (!res.headersSent) {
+          res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+          res.end('Not Found\n');
+        } else {
+          res.destroy();
+        }
+      });
+    });
+    server = srv;
+    srv.requestTimeout = 30_000;
+    srv.headersTimeout = 20_000;
+    const host = options.host ?? '127.0.0.1';
+    await new Promise<void>((resolve, reject) => {
+      srv.once('error', reject);
+      srv.listen(options.port, host, () => {
+        srv.off('error', reject);
+        resolve();
+      });
+    });
+    const port = (srv.address() as AddressInfo).port;
+    const shownHost = host.includes(':') ? `[${host}]` : host;
+    let closed: Promise<void> | null = null;
+    return {
+      url: `http://${shownHost}:${port}`,
+      port,
+      dataDir,
+      settings,
+      close() {
+        closed ??= new Promise<void>((resolve) => {
+          srv.close(() => {
+            db.close();
+            resolve();
+          });
+          srv.closeAllConnections();
+        });
+        return closed;
+      },
+    };
+  } catch (e) {
+    server?.close();
+    db.close();
+    throw e;
+  }
+}
+
+async function route(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  services: Services,
+  webRoot: string | null,
+): Promise<void> {
+  let pathname: string;
+  try {
+    pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
+  } catch {
+    req.resume();
+    res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end('Bad Request\n');
+    return;
+  }
+  if (pathname === '/gateway') {
+    const client = req.socket.remoteAddress ?? 'unknown';
+    await handleGateway(req, res, services, requestOrigin(req, services.settings), client);
+    return;
+  }
+  req.resume();
+  if (pathname.startsWith('/media/')) {
+    serveMedia(req, res, pathname, services.catalogue.get());
+    return;
+  }
+  if (webRoot) {
+    await serveStatic(req, res, webRoot, pathname);
+    return;
+  }
+  res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+  res.end('Not Found\n');
+}

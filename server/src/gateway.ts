@@ -1,0 +1,146 @@
+// /gateway: the one endpoint. Every answer, also to a wrong method, is HTTP 200
+// with {code: 0, data} or {code, message}; nothing the caller sends can produce a
+// 500 or a stack trace.
+import { findOperation } from '@zorvel/contract';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { authenticate } from './auth.ts';
+import { HANDLERS } from './ops/index.ts';
+import { Params } from './params.ts';
+import { CODE, Refusal } from './refusal.ts';
+import type { Services } from './services.ts';
+
+export const BODY_LIMIT = 64 * 1024;
+// A caller that keeps sending past the limit is cut off after this much.
+const DRAIN_LIMIT = 1024 * 1024;
+
+type Body = { kind: 'ok'; bytes: Buffer } | { kind: 'too-large' } | { kind: 'aborted' };
+
+function readBody(req: IncomingMessage, limit: number): Promise<Body> {
+  return new Promise((resolve) => {
+    const declared = Number(req.headers['content-length']);
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let settled = false;
+    const settle = (b: Body) => {
+      if (!settled) {
+        settled = true;
+        resolve(b);
+      }
+    };
+    if (Number.isFinite(declared) && declared > limit) settle({ kind: 'too-large' });
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > DRAIN_LIMIT) req.destroy();
+      if (settled) return;
+      if (size > limit) settle({ kind: 'too-large' });
+      else chunks.push(chunk);
+    });
+    req.on('end', () => settle({ kind: 'ok', bytes: Buffer.concat(chunks) }));
+    req.on('error', () => settle({ kind: 'aborted' }));
+    req.on('close', () => settle({ kind: 'aborted' }));
+  });
+}
+
+type Reply = { code: number; data?: unknown; message?: string; needInvite?: true; needCustomConfirm?: true };
+
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+): void {
+  if (res.headersSent || res.destroyed) return;
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+    ...headers,
+  });
+  res.end(text);
+}
+
+function refusalReply(r: Refusal): Reply {
+  const reply: Reply = { code: r.code, message: r.message };
+  if (r.needInvite) reply.needInvite = true;
+  if (r.needCustomConfirm) reply.needCustomConfirm = true;
+  return reply;
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+const NOT_JSON = '请求格式错误：需要 UTF-8 编码的 JSON 对象';
+
+async function answer(
+  req: IncomingMessage,
+  body: Body & { kind: 'ok' },
+  services: Services,
+  origin: string,
+  client: string,
+): Promise<Reply> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body.bytes));
+  } catch {
+    throw new Refusal(CODE.badRequest, NOT_JSON);
+  }
+  if (!isObject(parsed)) throw new Refusal(CODE.badRequest, NOT_JSON);
+  const { action, fn, ...rest } = parsed;
+  if (action === undefined || action === null || action === '') {
+    throw new Refusal(CODE.badRequest, '请求缺少操作名称（action）');
+  }
+  const op = findOperation(action);
+  if (!op) throw new Refusal(CODE.notFound, '未知的操作');
+  const givenFn = fn === undefined || fn === null ? null : fn;
+  if (givenFn !== op.fn) {
+    throw new Refusal(
+      CODE.badRequest,
+      op.fn === null
+        ? '该操作不属于任何模块，请勿填写 fn'
+        : givenFn === null
+          ? '请求缺少模块名称（fn）'
+          : '模块名称（fn）与操作不符',
+    );
+  }
+  const member = op.token ? authenticate(req, services) : null;
+  const handler = HANDLERS[op.action as keyof typeof HANDLERS];
+  if (!handler) throw new Refusal(CODE.notServed, '该功能暂未开放');
+  const data = await handler({ services, params: new Params(rest), member, origin, client });
+  return data === undefined ? { code: 0 } : { code: 0, data };
+}
+
+export async function handleGateway(
+  req: IncomingMessage,
+  res: ServerResponse,
+  services: Services,
+  origin: string,
+  client: string,
+): Promise<void> {
+  if (req.method !== 'POST') {
+    req.resume();
+    sendJson(res, 200, { code: 405, message: '仅支持 POST 请求' }, { Allow: 'POST' });
+    return;
+  }
+  const body = await readBody(req, BODY_LIMIT);
+  if (body.kind === 'aborted') return;
+  if (body.kind === 'too-large') {
+    sendJson(res, 200, { code: CODE.tooLarge, message: '请求内容过大' }, { Connection: 'close' });
+    return;
+  }
+  let reply: Reply;
+  try {
+    reply = await answer(req, body, services, origin, client);
+  } catch (e) {
+    if (e instanceof Refusal) {
+      reply = refusalReply(e);
+    } else {
+      services.log(`gateway: internal error: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+      reply = { code: CODE.internal, message: '服务暂时不可用，请稍后再试' };
+    }
+  }
+  sendJson(res, 200, reply);
+}

@@ -1,0 +1,184 @@
+// Sign-in: SMS codes, invite sign-up, passwords. Codes and tokens are kept only as
+// hashes, and nothing here writes a code, token or password to the log.
+import { randomInt, timingSafeEqual } from 'node:crypto';
+
+import {
+  createMember,
+  findMemberById,
+  findMemberByPhone,
+  findUsableInvite,
+  type Member,
+} from '../db/members.ts';
+import { clearFailures, lockedUntil, recordFailure } from '../db/password_failures.ts';
+import { createSession } from '../db/sessions.ts';
+import {
+  closeCode,
+  countFailedTry,
+  deleteCode,
+  liveCode,
+  pruneCodes,
+  sendsForClient,
+  sendsForPhone,
+  storeCode,
+} from '../db/sms.ts';
+import { hashCode } from '../keys.ts';
+import { burnPasswordCheck, verifyPassword } from '../passwords.ts';
+import { CODE, Refusal } from '../refusal.ts';
+import type { Handler, OpContext } from '../services.ts';
+
+const DAY_MS = 24 * 3600 * 1000;
+
+/** "42 秒", "5 分钟", "3 小时": always rounded up, so waiting that long is enough. */
+export function waitText(ms: number): string {
+  if (ms >= 3600_000) return `${Math.ceil(ms / 3600_000)} 小时`;
+  if (ms >= 60_000) return `${Math.ceil(ms / 60_000)} 分钟`;
+  return `${Math.max(1, Math.ceil(ms / 1000))} 秒`;
+}
+
+/** Refuses when `sends` (oldest first, within the last day) already reached `cap`. */
+function checkDailyCap(sends: number[], cap: number, now: number, who: string): void {
+  if (sends.length < cap) return;
+  const freesAt = sends[sends.length - cap] + DAY_MS;
+  throw new Refusal(CODE.tooMany, `${who}今日获取验证码次数已达上限，请 ${waitText(freesAt - now)}后再试`);
+}
+
+const sendSmsCode: Handler = async ({ services, params, client }) => {
+  const phone = params.phone();
+  const { db, settings, sms } = services;
+  if (!sms) throw new Refusal(CODE.notServed, '短信服务暂未开通，请使用密码登录');
+  const now = services.now();
+  const limits = settings.sms;
+  const phoneSends = sendsForPhone(db, phone, now - DAY_MS);
+  const last = phoneSends[phoneSends.length - 1];
+  const spacingMs = limits.resendSeconds * 1000;
+  if (last !== undefined && now - last < spacingMs) {
+    throw new Refusal(CODE.tooMany, `验证码发送过于频繁，请 ${waitText(spacingMs - (now - last))}后再试`);
+  }
+  checkDailyCap(phoneSends, limits.dailyPerPhone, now, '该手机号');
+  checkDailyCap(sendsForClient(db, client, now - DAY_MS), limits.dailyPerClient, now, '当前网络');
+
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  pruneCodes(db, now - 2 * DAY_MS);
+  const id = storeCode(db, {
+    phone,
+    client,
+    codeHash: hashCode(services.serverKey, phone, code),
+    now,
+    ttlMs: limits.codeTtlSeconds * 1000,
+  });
+  const minutes = Math.round(limits.codeTtlSeconds / 60);
+  try {
+    await sms.send({
+      phone,
+      code,
+      at: now,
+      text: `【澜栖金作】你的验证码是 ${code}，${minutes} 分钟内有效。如非本人操作，请忽略本短信。`,
+    });
+  } catch (e) {
+    deleteCode(db, id);
+    services.log(`sms: delivery failed: ${e instanceof Error ? e.message : String(e)}`);
+    throw new Refusal(CODE.internal, '验证码发送失败，请稍后再试');
+  }
+  services.log(`sms: sign-in code sent to ${phone.slice(0, 3)}****${phone.slice(7)}`);
+  return undefined;
+};
+
+function signedIn(ctx: OpContext, member: Member) {
+  const token = createSession(ctx.services.db, member.id, ctx.services.now());
+  return { token, user: { nickname: member.nickname } };
+}
+
+function sameHash(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'hex');
+  const y = Buffer.from(b, 'hex');
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+const CODE_EXPIRED = '验证码已失效，请重新获取';
+
+/**
+ * Registered phones sign in; unregistered ones sign up, which (when invites are
+ * required) needs an invite code: every member owns one reusable code, the studio
+ * mints codes with a use limit. A wrong invite code costs one of the SMS code's
+ * tries, so codes cannot be guessed behind one SMS. The code stays valid through
+ * the invite step: only a completed sign-in uses it up.
+ */
+const loginBySms: Handler = (ctx) => {
+  const { params, services } = ctx;
+  const phone = params.phone();
+  const code = params.text('code', { required: true, pattern: /^\d{6}$/, message: '请输入 6 位验证码' });
+  const inviteCode = params.text('inviteCode', { max: 12, message: '邀请码格式不正确' });
+  const nickname = params.text('nickname', { max: 16, message: '称呼最多 16 个字' });
+  const { db, settings } = services;
+  const now = services.now();
+  const maxAttempts = settings.sms.maxAttempts;
+
+  const live = liveCode(db, phone, now);
+  if (!live) throw new Refusal(CODE.forbidden, CODE_EXPIRED);
+  if (!sameHash(hashCode(services.serverKey, phone, code), live.codeHash)) {
+    const left = countFailedTry(db, live.id, maxAttempts, now);
+    throw new Refusal(
+      CODE.forbidden,
+      left > 0 ? `验证码错误，还可尝试 ${left} 次` : '验证码错误次数过多，请重新获取',
+    );
+  }
+
+  const existing = findMemberByPhone(db, phone);
+  let inviteId: number | null = null;
+  if (!existing) {
+    if (inviteCode) {
+      const invite = findUsableInvite(db, inviteCode);
+      if (!invite) {
+        const left = countFailedTry(db, live.id, maxAttempts, now);
+        throw new Refusal(
+          CODE.forbidden,
+          left > 0 ? '邀请码无效或已停用，请核对后重试' : '尝试次数过多，请重新获取验证码',
+        );
+      }
+      inviteId = invite.id;
+    } else if (settings.invitesRequired) {
+      throw new Refusal(CODE.forbidden, '该手机号尚未注册，请填写邀请码完成注册', { needInvite: true });
+    }
+  }
+
+  return db.transaction(() => {
+    if (!closeCode(db, live.id, now)) throw new Refusal(CODE.forbidden, CODE_EXPIRED);
+    const member = existing ?? createMember(db, { phone, nickname, inviteId, now });
+    if (!member) throw new Refusal(CODE.forbidden, '邀请码无效或已停用，请核对后重试');
+    return signedIn(ctx, member);
+  })();
+};
+
+const WRONG_PASSWORD = '手机号或密码错误';
+
+const loginByPassword: Handler = async (ctx) => {
+  const { params, services } = ctx;
+  const phone = params.phone();
+  const password = params.text('password', {
+    required: true,
+    trim: false,
+    min: 6,
+    max: 64,
+    message: '请输入 6 到 64 位密码',
+  });
+  const { db, settings } = services;
+  const now = services.now();
+  const locked = lockedUntil(db, phone, now);
+  if (locked !== null) {
+    throw new Refusal(CODE.tooMany, `密码错误次数过多，请 ${waitText(locked - now)}后再试，或使用验证码登录`);
+  }
+  // Counted before checking, so that parallel guesses cannot slip under the limit.
+  recordFailure(db, phone, now, settings.password.maxFailures, settings.password.lockSeconds * 1000);
+
+  // Phones without an account or a password cost the same time and get the same answer.
+  const member = findMemberByPhone(db, phone);
+  let ok = false;
+  if (member?.passwordHash) ok = await verifyPassword(password, member.passwordHash);
+  else await burnPasswordCheck(password);
+  const current = member && ok ? findMemberById(db, member.id) : null;
+  if (!current) throw new Refusal(CODE.forbidden, WRONG_PASSWORD);
+  clearFailures(db, phone);
+  return signedIn(ctx, current);
+};
+
+export const authHandlers = { sendSmsCode, loginBySms, loginByPassword };

@@ -1,0 +1,34 @@
+import type { CatalogueCache } from './db/catalogue.ts';
+import type { Db } from './db/database.ts';
+import type { Member } from './db/members.ts';
+import type { Params } from './params.ts';
+import type { SmsProvider } from './providers/sms.ts';
+import type { ServerSettings } from './settings.ts';
+
+/** What one running server holds; made once at start and shared by every request. */
+export interface Services {
+  readonly db: Db;
+  readonly settings: ServerSettings;
+  readonly now: () => number;
+  /** Server-side log; never handed codes, tokens or passwords. */
+  readonly log: (line: string) => void;
+  readonly catalogue: CatalogueCache;
+  /** Null when no delivery is configured (outside development mode). */
+  readonly sms: SmsProvider | null;
+  readonly serverKey: Buffer;
+  readonly dev: boolean;
+}
+
+/** One gateway call as an operation sees it. */
+export interface OpContext {
+  readonly services: Services;
+  readonly params: Params;
+  /** The signed-in member; present exactly for the operations that need a token. */
+  readonly member: Member | null;
+  /** Scheme, host and port the caller reached us at, for absolute URLs. */
+  readonly origin: string;
+  /** The caller's network address, for per-client limits. */
+  readonly client: string;
+}
+
+export type Handler = (ctx: OpContext) => unknown;

@@ -1,0 +1,183 @@
+// Server settings: built-in defaults, then <data>/settings.json, then ZV_* environment
+// variables, then whatever the embedding code passes (tests, the e2e runner).
+import fs from 'node:fs';
+import path from 'node:path';
+
+export interface BrandSettings {
+  bankAccountName: string;
+  bankName: string;
+  bankAccount: string;
+  servicePhone: string;
+  serviceWechat: string;
+  serviceEmail: string;
+}
+
+export interface AppVersionSettings {
+  versionCode: number;
+  versionName: string;
+  apkUrl: string;
+  forceUpdate: boolean;
+  updateNotes: string;
+}
+
+export interface SmsSettings {
+  codeTtlSeconds: number;
+  resendSeconds: number;
+  dailyPerPhone: number;
+  dailyPerClient: number;
+  maxAttempts: number;
+}
+
+export interface PasswordSettings {
+  maxFailures: number;
+  lockSeconds: number;
+}
+
+export interface DemoSettings {
+  /** Seeded into an empty member table when the server runs in development mode. */
+  phone: string;
+  nickname: string;
+  inviteCode: string;
+}
+
+export interface ServerSettings {
+  brand: BrandSettings;
+  appVersion: AppVersionSettings;
+  /** Sign-up needs an invite code. */
+  invitesRequired: boolean;
+  sms: SmsSettings;
+  password: PasswordSettings;
+  /** A token unused for this many days stops working. */
+  sessionIdleDays: number;
+  /** Origin used for absolute URLs instead of the request's Host, e.g. behind a TLS proxy. */
+  publicOrigin: string;
+  demo: DemoSettings;
+}
+
+export type SettingsOverrides = {
+  [K in keyof ServerSettings]?: Partial<ServerSettings[K]> | ServerSettings[K];
+};
+
+export const DEFAULT_SETTINGS: ServerSettings = {
+  brand: {
+    bankAccountName: '杭州澜栖金作珠宝工作室有限公司',
+    bankName: '招商银行杭州西湖支行',
+    bankAccount: '5719 0826 1010 601',
+    servicePhone: '0571-8702 6618',
+    serviceWechat: 'zorvel_studio',
+    serviceEmail: 'studio@zorvel.cn',
+  },
+  appVersion: {
+    versionCode: 1,
+    versionName: '1.0.0',
+    apkUrl: '',
+    forceUpdate: false,
+    updateNotes: '',
+  },
+  invitesRequired: true,
+  sms: { codeTtlSeconds: 300, resendSeconds: 60, dailyPerPhone: 10, dailyPerClient: 30, maxAttempts: 5 },
+  password: { maxFailures: 5, lockSeconds: 15 * 60 },
+  sessionIdleDays: 90,
+  publicOrigin: '',
+  demo: { phone: '13800138000', nickname: '澜栖藏家', inviteCode: 'LANQI6' },
+};
+
+const ENV: { [name: string]: [section: keyof ServerSettings, key: string | null] } = {
+  ZV_BANK_ACCOUNT_NAME: ['brand', 'bankAccountName'],
+  ZV_BANK_NAME: ['brand', 'bankName'],
+  ZV_BANK_ACCOUNT: ['brand', 'bankAccount'],
+  ZV_SERVICE_PHONE: ['brand', 'servicePhone'],
+  ZV_SERVICE_WECHAT: ['brand', 'serviceWechat'],
+  ZV_SERVICE_EMAIL: ['brand', 'serviceEmail'],
+  ZV_APP_VERSION_CODE: ['appVersion', 'versionCode'],
+  ZV_APP_VERSION_NAME: ['appVersion', 'versionName'],
+  ZV_APK_URL: ['appVersion', 'apkUrl'],
+  ZV_FORCE_UPDATE: ['appVersion', 'forceUpdate'],
+  ZV_UPDATE_NOTES: ['appVersion', 'updateNotes'],
+  ZV_INVITES_REQUIRED: ['invitesRequired', null],
+  ZV_SESSION_IDLE_DAYS: ['sessionIdleDays', null],
+  ZV_PUBLIC_ORIGIN: ['publicOrigin', null],
+  ZV_DEMO_PHONE: ['demo', 'phone'],
+  ZV_DEMO_INVITE_CODE: ['demo', 'inviteCode'],
+};
+
+type Plain = Record<string, unknown>;
+
+function isPlain(v: unknown): v is Plain {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Coerces `value` to the type of `template`; throws a readable error when it cannot. */
+function coerce(template: unknown, value: unknown, where: string): unknown {
+  if (typeof template === 'number') {
+    const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+    if (typeof n !== 'number' || !Number.isFinite(n)) throw new Error(`${where}: expected a number`);
+    return n;
+  }
+  if (typeof template === 'boolean') {
+    if (typeof value === 'boolean') return value;
+    if (value === 'true' || value === '1') return true;
+    if (value === 'false' || value === '0') return false;
+    throw new Error(`${where}: expected true or false`);
+  }
+  if (typeof value !== 'string') throw new Error(`${where}: expected a text`);
+  return value;
+}
+
+function merge(base: ServerSettings, layer: unknown, origin: string): ServerSettings {
+  if (!isPlain(layer)) throw new Error(`${origin}: expected an object`);
+  const out = structuredClone(base) as unknown as Plain;
+  for (const [section, value] of Object.entries(layer)) {
+    if (!Object.prototype.hasOwnProperty.call(base, section))
+      throw new Error(`${origin}: unknown setting ${section}`);
+    const current = out[section];
+    if (isPlain(current)) {
+      if (!isPlain(value)) throw new Error(`${origin}: ${section} must be an object`);
+      for (const [key, v] of Object.entries(value)) {
+        if (!Object.prototype.hasOwnProperty.call(current, key)) {
+          throw new Error(`${origin}: unknown setting ${section}.${key}`);
+        }
+        if (v !== undefined) current[key] = coerce(current[key], v, `${origin}: ${section}.${key}`);
+      }
+    } else if (value !== undefined) {
+      out[section] = coerce(current, value, `${origin}: ${section}`);
+    }
+  }
+  return out as unknown as ServerSettings;
+}
+
+export const SETTINGS_FILE = 'settings.json';
+
+export function loadSettings(
+  dataDir: string,
+  env: NodeJS.ProcessEnv = process.env,
+  overrides?: SettingsOverrides,
+): ServerSettings {
+  let s = DEFAULT_SETTINGS;
+  const file = path.join(dataDir, SETTINGS_FILE);
+  if (fs.existsSync(file)) {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(fs.readFileSync(file, 'utf8'));
+    } catch (e) {
+      throw new Error(`${file}: not valid JSON (${(e as Error).message})`);
+    }
+    s = merge(s, parsed, file);
+  }
+  const fromEnv: Record<string, Plain | unknown> = {};
+  for (const [name, [section, key]] of Object.entries(ENV)) {
+    const raw = env[name];
+    if (raw === undefined) continue;
+    if (key === null) fromEnv[section] = raw;
+    else fromEnv[section] = { ...((fromEnv[section] as Plain | undefined) ?? {}), [key]: raw };
+  }
+  s = merge(s, fromEnv, 'environment');
+  if (overrides) s = merge(s, overrides, 'options');
+  if (s.publicOrigin) {
+    const u = new URL(s.publicOrigin);
+    if (u.protocol !== 'https:' && u.protocol !== 'http:')
+      throw new Error('publicOrigin must be an http(s) origin');
+    s = { ...s, publicOrigin: u.origin };
+  }
+  return s;
+}

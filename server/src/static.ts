@@ -1,0 +1,147 @@
+// The web build at /: files from one folder, the app's index.html for every
+// route the app itself handles.
+import fs from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.xml': 'application/xml; charset=utf-8',
+  '.svg': 'image/svg+xml; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.avif': 'image/avif',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+  '.mp4': 'video/mp4',
+};
+
+export function contentType(file: string): string {
+  return TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+function plain(
+  res: ServerResponse,
+  status: number,
+  text: string,
+  headers: Record<string, string> = {},
+): void {
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', ...headers });
+  res.end(text + '\n');
+}
+
+/** The file for a URL path inside `root`, or null: no dot segments or dotfiles, nothing outside `root`. */
+async function resolveInside(root: string, pathname: string): Promise<string | null> {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return null;
+  const segments = decoded.split('/').filter((s) => s !== '');
+  if (segments.some((s) => s.startsWith('.'))) return null;
+  const candidate = path.join(root, ...segments);
+  if (candidate !== root && !candidate.startsWith(root + path.sep)) return null;
+  try {
+    // A symlink must not lead out of the folder either.
+    const real = await fs.promises.realpath(candidate);
+    if (real !== root && !real.startsWith(root + path.sep)) return null;
+    const stat = await fs.promises.stat(real);
+    if (stat.isFile()) return real;
+    if (stat.isDirectory()) {
+      const index = path.join(real, 'index.html');
+      const s = await fs.promises.stat(index).catch(() => null);
+      return s?.isFile() ? index : null;
+    }
+    return null;
+  } catch {
+    return null;
+  }
+}
+
+function cacheControl(pathname: string, file: string): string {
+  // Bundles under /_expo/ carry their content hash in the name; index.html never does.
+  if (pathname.startsWith('/_expo/')) return 'public, max-age=31536000, immutable';
+  if (path.basename(file) === 'index.html') return 'no-cache';
+  return 'public, max-age=0, must-revalidate';
+}
+
+async function sendFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: string,
+  cache: string,
+): Promise<void> {
+  const stat = await fs.promises.stat(file);
+  const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+  const headers: Record<string, string | number> = {
+    'Content-Type': contentType(file),
+    'Cache-Control': cache,
+    ETag: etag,
+    'Last-Modified': stat.mtime.toUTCString(),
+    'X-Content-Type-Options': 'nosniff',
+  };
+  if (req.headers['if-none-match'] === etag) {
+    res.writeHead(304, headers);
+    res.end();
+    return;
+  }
+  res.writeHead(200, { ...headers, 'Content-Length': stat.size });
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  await new Promise<void>((resolve) => {
+    const stream = fs.createReadStream(file);
+    stream.on('error', () => {
+      res.destroy();
+      resolve();
+    });
+    res.on('close', () => {
+      stream.destroy();
+      resolve();
+    });
+    stream.pipe(res);
+  });
+}
+
+export async function serveStatic(
+  req: IncomingMessage,
+  res: ServerResponse,
+  root: string,
+  pathname: string,
+): Promise<void> {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    plain(res, 405, 'Method Not Allowed', { Allow: 'GET, HEAD' });
+    return;
+  }
+  let file = await resolveInside(root, pathname);
+  if (!file) {
+    // Routes of the app (no file extension) and page loads get the app itself.
+    const last = pathname.split('/').pop() ?? '';
+    const wantsPage = !last.includes('.') || String(req.headers.accept ?? '').includes('text/html');
+    const index = path.join(root, 'index.html');
+    if (wantsPage && !pathname.split('/').some((s) => s.startsWith('.')) && fs.existsSync(index))
+      file = index;
+  }
+  if (!file) {
+    plain(res, 404, 'Not Found');
+    return;
+  }
+  await sendFile(req, res, file, cacheControl(pathname, file));
+}

@@ -8,17 +8,18 @@ export default {
     await gallery.waitFor({ timeout: 20_000 });
     await page.evaluate(() => document.fonts.ready);
     await page.waitForTimeout(800);
-    const height = await page.evaluate(() => {
-      const el = document.querySelector('[data-testid="zv-gallery"]');
-      return el ? el.scrollHeight : 0;
-    });
-    for (let y = 0, n = 0; y < height && n < 12; y += 760, n++) {
-      await page.evaluate((top) => {
-        const el = document.querySelector('[data-testid="zv-gallery"]');
-        el?.scrollTo({ top });
-      }, y);
-      await page.waitForTimeout(250);
+    await page.mouse.move(195, 420);
+    let last = -1;
+    for (let n = 0; n < 14; n++) {
       await shot(`gallery-${n}`);
+      await page.mouse.wheel(0, 760);
+      await page.waitForTimeout(350);
+      // Stop once the page no longer moves: the end of the gallery.
+      const top = await page.evaluate(() =>
+        Math.max(...[...document.querySelectorAll('div')].map((d) => d.scrollTop)),
+      );
+      if (top === last) break;
+      last = top;
     }
   },
 };

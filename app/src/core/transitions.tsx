@@ -69,6 +69,9 @@ export function zorvelRouteOptions(
     cardShadowEnabled: false,
     animationTypeForReplace: 'push',
     cardStyleInterpolator: forZorvelFade,
+    // On the web the card otherwise grows with its content, so no page's own
+    // scroll view ever scrolls.
+    cardStyle: { flex: 1 },
     transitionSpec: {
       open: { animation: 'timing', config: { duration, easing: zorvelRouteCurve } },
       close: { animation: 'timing', config: { duration, easing: closingCurve } },

@@ -1,0 +1,27 @@
+// npm run bench: every benchmark in turn. Each prints its own figures; none of
+// them passes or fails on a number.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { ROOT, ensureInstalled } from './lib.mjs';
+
+ensureInstalled();
+
+const benches = [
+  {
+    name: 'museum filter',
+    cmd: [process.execPath, '--import', 'tsx', 'app/src/pages/museum/museum/filter.bench.ts'],
+  },
+  { name: 'inlay paint (web build, Chromium)', cmd: [process.execPath, 'app/scripts/bench-inlay.mjs'] },
+];
+
+let failed = 0;
+for (const b of benches) {
+  const script = b.cmd.find((a) => a.endsWith('.ts') || a.endsWith('.mjs'));
+  if (script && !fs.existsSync(path.join(ROOT, script))) continue;
+  console.log(`\n› ${b.name}`);
+  const r = spawnSync(b.cmd[0], b.cmd.slice(1), { cwd: ROOT, stdio: 'inherit' });
+  if (r.status !== 0) failed += 1;
+}
+process.exit(failed ? 1 : 0);

@@ -1,0 +1,95 @@
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+
+import type { ZvPageProps } from '../../core/routes';
+import { ZvColors } from '../../core/tokens';
+import { ZvFamilies } from '../../core/typography';
+import { ZvHairline, ZvPageChrome, ZvWaxSeal } from '../../ds/primitives';
+import { ZvMicro, ZvSong, ZvTitle } from '../../ds/text';
+
+/** What one note shows. */
+export interface NoteData {
+  title: string;
+  subtitle: string;
+  /** Paragraphs separated by empty lines. */
+  body: string;
+}
+
+/** A note page ready to be pushed: `push(r.name, r.params)`. It opens as a full-screen sheet. */
+export interface NoteRoute {
+  readonly name: 'Note';
+  readonly params: NoteData;
+}
+
+export function openNote(note: NoteData): NoteRoute {
+  return { name: 'Note', params: { title: note.title, subtitle: note.subtitle, body: note.body } };
+}
+
+const CLOSE_W = 1;
+const CLOSE_H = 46;
+
+/** The gold stroke that closes a letter, fading out downwards. */
+function NoteClose() {
+  return (
+    <View style={styles.close} testID="note-close">
+      <Svg width={CLOSE_W} height={CLOSE_H}>
+        <Defs>
+          <LinearGradient id="zvNoteClose" x1="0" y1="0" x2="0" y2="1">
+            <Stop offset="0" stopColor={ZvColors.gold} stopOpacity={1} />
+            <Stop offset="1" stopColor={ZvColors.gold} stopOpacity={0} />
+          </LinearGradient>
+        </Defs>
+        <Rect x={0} y={0} width={CLOSE_W} height={CLOSE_H} fill="url(#zvNoteClose)" />
+      </Svg>
+    </View>
+  );
+}
+
+/** One letter on a sheet of letter paper. */
+export function NotePage({ params }: ZvPageProps<'Note'>) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.page, { paddingTop: insets.top }]} testID="note-page">
+      <ZvPageChrome title="信笺" />
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={[styles.column, { paddingBottom: 60 + insets.bottom }]}
+      >
+        <ZvWaxSeal variant="outline" />
+        <ZvTitle text={params.title} size={23} weight={400} align="center" style={styles.title} />
+        <ZvMicro
+          text={params.subtitle}
+          size={10}
+          letterSpacing={2.6}
+          family={ZvFamilies.serif}
+          color={ZvColors.inkFaint(0.71)}
+          align="center"
+          style={styles.subtitle}
+        />
+        <ZvHairline style={styles.rule} />
+        <ZvSong
+          text={params.body}
+          size={14}
+          color={ZvColors.inkSoft}
+          lineHeight={2.4}
+          letterSpacing={1.5}
+          style={styles.body}
+          testID="note-body"
+        />
+        <NoteClose />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: ZvColors.paper },
+  scroll: { flex: 1, backgroundColor: ZvColors.paper },
+  column: { alignItems: 'center', paddingHorizontal: 30, paddingTop: 10 },
+  title: { marginTop: 26 },
+  subtitle: { marginTop: 8 },
+  rule: { marginTop: 26 },
+  body: { marginTop: 30, alignSelf: 'stretch' },
+  close: { marginTop: 36, width: CLOSE_W, height: CLOSE_H },
+});

@@ -1,0 +1,183 @@
+// Once per start: asks the backend for the newest installation package and, when it is newer
+// than this build, offers its download. Nothing here is ever shown as an error.
+import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
+
+import type { ApiGateway } from '../data/gateway';
+import { ZvButton } from '../ds/primitives';
+import { ZvDialogFrame, zvShowDialog } from '../ds/overlay';
+import { ZvText } from '../ds/text';
+import { appInfo } from '../platform/app_info';
+import type { AppInfo } from '../platform/app_info/types';
+import { urlLauncher } from '../platform/launcher';
+import type { UrlLauncher } from '../platform/launcher/types';
+import { zorvelRouter } from './routes';
+import { ZvColors } from './tokens';
+
+/** How long after boot is ready the check starts, so it never competes with the splash. */
+export const UPDATE_DELAY_MS = 1600;
+
+export interface AppUpdateInfo {
+  /** As shown to people; may be "". */
+  versionName: string;
+  /** Always an http(s) link. */
+  apkUrl: string;
+  /** The dialog cannot be dismissed, only "下载更新" is offered. */
+  forceUpdate: boolean;
+  /** May be "". */
+  updateNotes: string;
+}
+
+/** Where the dialog opens: the page stack, while it is still there. */
+export interface UpdateContext {
+  mounted(): boolean;
+}
+
+/** The part of the page stack's handle the check needs. */
+export interface PageStackHandle {
+  isReady(): boolean;
+}
+
+/** The page stack as an update context, or null while there is none. */
+export function pageStackContext(stack: PageStackHandle): UpdateContext | null {
+  if (!stack.isReady()) return null;
+  return { mounted: () => stack.isReady() };
+}
+
+export type UpdateGateway = Pick<ApiGateway, 'request'>;
+
+/** A decimal build number; anything else counts as 0, so any offered build is newer. */
+export function parseBuildNumber(raw: string | null | undefined): number {
+  const text = (raw ?? '').trim();
+  if (!/^[+-]?\d+$/.test(text)) return 0;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : 0;
+}
+
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}
+
+// Case-sensitive on purpose: only links the backend writes in the usual form are trusted.
+const WEB_LINK = /^https?:\/\//;
+
+/** The offered version when the reply names a newer build with a web link; null otherwise. */
+export function evaluateUpdate(reply: unknown, buildNumber: number): AppUpdateInfo | null {
+  if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) return null;
+  const r = reply as Record<string, unknown>;
+  const code = r.versionCode;
+  if (typeof code !== 'number' || !Number.isFinite(code)) return null;
+  if (!(code > buildNumber)) return null;
+  const apkUrl = textOf(r.apkUrl);
+  if (!WEB_LINK.test(apkUrl)) return null;
+  return {
+    versionName: textOf(r.versionName),
+    apkUrl,
+    forceUpdate: r.forceUpdate === true,
+    updateNotes: textOf(r.updateNotes),
+  };
+}
+
+function UpdateNotes({ notes }: { notes: string }) {
+  const { height } = useWindowDimensions();
+  return (
+    <ScrollView style={[styles.notes, { maxHeight: Math.max(120, height * 0.55) }]} testID="zv-update-notes">
+      <ZvText text={notes} size={13.5} color={ZvColors.inkSoft} lineHeight={1.8} />
+    </ScrollView>
+  );
+}
+
+export interface UpdateDialogOptions {
+  launcher?: UrlLauncher;
+}
+
+/**
+ * Shows the offer and completes once it is closed. "下载更新" closes it first and then hands the
+ * package link to the phone's browser or downloader; a link nothing can open is not reported.
+ */
+export async function showUpdateDialog(
+  context: UpdateContext,
+  info: AppUpdateInfo,
+  { launcher = urlLauncher }: UpdateDialogOptions = {},
+): Promise<void> {
+  if (!context.mounted()) return;
+  const title = info.versionName === '' ? '发现新版本' : `发现新版本 ${info.versionName}`;
+  const choice = await zvShowDialog<'download' | 'later'>(
+    (close) => (
+      <ZvDialogFrame
+        title={title}
+        actions={
+          <>
+            {info.forceUpdate ? null : (
+              <ZvButton text="稍后再说" compact onPress={() => close('later')} testID="zv-update-later" />
+            )}
+            <ZvButton
+              text="下载更新"
+              compact
+              gold
+              onPress={() => close('download')}
+              testID="zv-update-download"
+            />
+          </>
+        }
+      >
+        {info.updateNotes === '' ? null : <UpdateNotes notes={info.updateNotes} />}
+      </ZvDialogFrame>
+    ),
+    { dismissible: !info.forceUpdate },
+  );
+  if (choice === 'download') await launcher.openExternal(info.apkUrl);
+}
+
+/**
+ * Asks for the newest version and offers it when it is newer than `buildNumber`. Gateway
+ * failures reach the caller.
+ */
+export async function checkAppUpdate(
+  context: UpdateContext,
+  gateway: UpdateGateway,
+  buildNumber: number,
+  options: UpdateDialogOptions = {},
+): Promise<void> {
+  const reply = await gateway.request('getAppVersion');
+  const info = evaluateUpdate(reply, buildNumber);
+  if (info === null || !context.mounted()) return;
+  await showUpdateDialog(context, info, options);
+}
+
+export interface StartupUpdateCheck {
+  /** Whether the root is still mounted. */
+  isMounted: () => boolean;
+  gateway: UpdateGateway;
+  stack?: PageStackHandle;
+  versions?: AppInfo;
+  launcher?: UrlLauncher;
+  delayMs?: number;
+}
+
+/** Boot's update check: waits, then checks once; never rejects and never shows a failure. */
+export async function checkUpdateAfterBoot({
+  isMounted,
+  gateway,
+  stack = zorvelRouter.container,
+  versions = appInfo,
+  launcher,
+  delayMs = UPDATE_DELAY_MS,
+}: StartupUpdateCheck): Promise<void> {
+  try {
+    await new Promise((resolve) => setTimeout(resolve, delayMs));
+    if (!isMounted()) return;
+    const { buildNumber } = await versions.version();
+    if (!isMounted()) return;
+    const context = pageStackContext(stack);
+    if (context === null) return;
+    await checkAppUpdate(context, gateway, parseBuildNumber(buildNumber), { launcher });
+  } catch {
+    // No network, a refusal or a platform hiccup: the offer simply comes back next start.
+  }
+}
+
+const styles = StyleSheet.create({
+  notes: { marginTop: 16, flexGrow: 0 },
+});

@@ -15,6 +15,10 @@ export interface ZvSettings {
   /** The operator's registered company name and website filing number (footer, legal pages). */
   operatorCompany: string;
   operatorFilingNumber: string;
+  /** The operator's unified social credit code, business address and privacy officer's mailbox (legal documents). */
+  operatorCreditCode: string;
+  operatorAddress: string;
+  privacyEmail: string;
 }
 
 const DEFAULT_GATEWAY = 'https://api.zorvel.cn/gateway';
@@ -79,6 +83,12 @@ export function settings(): ZvSettings {
     studioCityLatin: env(process.env.EXPO_PUBLIC_ZV_STUDIO_CITY_LATIN, 'Hangzhou'),
     operatorCompany: env(process.env.EXPO_PUBLIC_ZV_OPERATOR_COMPANY, '杭州澜栖金作珠宝工作室有限公司'),
     operatorFilingNumber: env(process.env.EXPO_PUBLIC_ZV_FILING_NUMBER, '浙ICP备2026000000号-1'),
+    operatorCreditCode: env(process.env.EXPO_PUBLIC_ZV_OPERATOR_CREDIT_CODE, '91330106MA2KQ7T47A'),
+    operatorAddress: env(
+      process.env.EXPO_PUBLIC_ZV_OPERATOR_ADDRESS,
+      '浙江省杭州市西湖区西溪路 518 号 3 幢 402 室',
+    ),
+    privacyEmail: env(process.env.EXPO_PUBLIC_ZV_PRIVACY_EMAIL, 'privacy@zorvel.cn'),
   };
   return cached;
 }

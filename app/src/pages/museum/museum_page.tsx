@@ -1,0 +1,341 @@
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  FlatList,
+  Keyboard,
+  RefreshControl,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppScope } from '../../app_scope';
+import { usePageAlive } from '../../core/page_alive';
+import { ZvColors } from '../../core/tokens';
+import { EditorialSource, type Work } from '../../data/models';
+import { useNotifier } from '../../data/use_notifier';
+import { ZvWorkCard } from '../../ds/cards';
+import { ZvOrderButton } from '../../ds/commerce';
+import { ZvInlay } from '../../ds/inlay';
+import { ZvTextController } from '../../ds/primitives';
+import { ZvLabel, ZvMicro, ZvSong, ZvText, ZvTitle } from '../../ds/text';
+import type { MuseumFilter } from '../shell/museum_filter';
+import { MuseumCategoryBar } from './museum/category_bar';
+import {
+  filterMuseumWorks,
+  museumColumns,
+  museumQuery,
+  museumRows,
+  prepareMuseumSearch,
+  type MuseumRow,
+} from './museum/filter';
+import { openMuseumWork, openStudioService } from './museum/navigation';
+import { MuseumSearchField } from './museum/search_field';
+
+export interface MuseumPageProps {
+  works: readonly Work[];
+  filter: MuseumFilter;
+}
+
+type MuseumItem =
+  { kind: 'bar' } | { kind: 'row'; row: MuseumRow; first: boolean } | { kind: 'noMatch' } | { kind: 'empty' };
+
+const BAR_ITEM: MuseumItem = { kind: 'bar' };
+const NO_MATCH_ITEM: MuseumItem = { kind: 'noMatch' };
+const EMPTY_ITEM: MuseumItem = { kind: 'empty' };
+// Index 1 among the list's children: the header comes first, the bar is data[0].
+const STICKY_BAR = [1];
+
+const PREPARE_SLICE = 400;
+const SIDE = 22;
+const CELL_GAP = 14;
+
+const GridRow = memo(
+  function GridRow({ row, first }: { row: MuseumRow; first: boolean }) {
+    return (
+      <View style={[styles.row, first ? styles.firstRow : null]}>
+        {row.map((work, i) => (
+          <View key={i} style={[styles.cell, i > 0 ? styles.cellGap : null]}>
+            {work !== null ? (
+              <View testID={`museum-work-${work.id}`}>
+                <ZvWorkCard work={work} detailed onPress={() => openMuseumWork(work.id)} />
+              </View>
+            ) : null}
+          </View>
+        ))}
+      </View>
+    );
+  },
+  // Rows are rebuilt on every keystroke; a row whose works are the same ones keeps its cards.
+  (a, b) => a.first === b.first && a.row.length === b.row.length && a.row.every((w, i) => w === b.row[i]),
+);
+
+/** The whole catalogue as a grid, narrowed by category and a free-text search. */
+export function MuseumPage({ works, filter }: MuseumPageProps) {
+  const { repository } = useAppScope();
+  useNotifier(repository);
+  const source = repository.snapshot.source;
+  const alive = usePageAlive();
+  const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+
+  const [search] = useState(() => new ZvTextController());
+  useNotifier(search);
+  const [category, setCategory] = useState(() => filter.category);
+  const [refreshing, setRefreshing] = useState(false);
+  const [reloading, setReloading] = useState(false);
+
+  const list = useRef<FlatList<MuseumItem>>(null);
+  const scrollY = useRef(0);
+  // Counts requests to jump to the top; the jump runs after the new category has rendered.
+  const [jumps, setJumps] = useState(0);
+
+  const selectCategory = useCallback((key: string) => {
+    Keyboard.dismiss();
+    setCategory(key);
+    if (scrollY.current > 0) setJumps((n) => n + 1);
+  }, []);
+
+  useEffect(() => {
+    if (jumps === 0) return;
+    list.current?.scrollToOffset({ offset: 0, animated: false });
+    scrollY.current = 0;
+  }, [jumps]);
+
+  useEffect(
+    () =>
+      filter.subscribe(() => {
+        search.clear();
+        selectCategory(filter.category);
+      }),
+    [filter, search, selectCategory],
+  );
+
+  // A large catalogue's search texts are made in small slices while the page is
+  // idle, so the first keystroke costs no more than the next ones.
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const step = (from: number) => {
+      const next = prepareMuseumSearch(works, from, PREPARE_SLICE);
+      if (next < works.length) timer = setTimeout(() => step(next), 0);
+    };
+    timer = setTimeout(() => step(0), 0);
+    return () => clearTimeout(timer);
+  }, [works]);
+
+  const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    scrollY.current = e.nativeEvent.contentOffset.y;
+  }, []);
+
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    await repository.refresh();
+    if (alive()) setRefreshing(false);
+  }, [repository, alive]);
+
+  const _reload = useCallback(async () => {
+    if (reloading) return;
+    setReloading(true);
+    await repository.refresh();
+    if (alive()) setReloading(false);
+  }, [repository, alive, reloading]);
+
+  const showAll = useCallback(() => {
+    search.clear();
+    selectCategory('');
+  }, [search, selectCategory]);
+
+  const hasWorks = works.length > 0;
+  const searchText = search.text;
+  const shown = useMemo(() => filterMuseumWorks(works, category, searchText), [works, category, searchText]);
+  const columns = museumColumns(width);
+
+  const items = useMemo((): MuseumItem[] => {
+    if (!hasWorks) return [EMPTY_ITEM];
+    if (shown.length === 0) return [BAR_ITEM, NO_MATCH_ITEM];
+    const rows = museumRows(shown, columns);
+    return [BAR_ITEM, ...rows.map((row, i): MuseumItem => ({ kind: 'row', row, first: i === 0 }))];
+  }, [hasWorks, shown, columns]);
+
+  const header = (
+    <View>
+      <View style={styles.header}>
+        <ZvLabel text="Collection" />
+        <View style={styles.titleRow}>
+          <ZvTitle text="作品" size={30} letterSpacing={4} />
+          {hasWorks ? (
+            <ZvText text={`共 ${shown.length} 件`} size={12} color={ZvColors.inkSoft} testID="museum-count" />
+          ) : null}
+        </View>
+      </View>
+      {source === EditorialSource.cached ? (
+        <ZvText
+          text="当前为离线目录，下拉刷新价格和库存。"
+          size={12}
+          color={ZvColors.inkSoft}
+          style={styles.side}
+        />
+      ) : null}
+      {hasWorks ? (
+        <View style={styles.search}>
+          <MuseumSearchField controller={search} />
+        </View>
+      ) : null}
+    </View>
+  );
+
+  const renderItem = ({ item }: ListRenderItemInfo<MuseumItem>) => {
+    switch (item.kind) {
+      case 'bar':
+        return <MuseumCategoryBar selected={category} onSelect={selectCategory} />;
+      case 'row':
+        return <GridRow row={item.row} first={item.first} />;
+      case 'noMatch':
+        return <NoMatch searching={museumQuery(searchText) !== ''} onShowAll={showAll} />;
+      case 'empty':
+        return <EmptyCatalogue source={source} reloading={reloading} onReload={_reload} />;
+    }
+  };
+
+  return (
+    <View style={[styles.page, { paddingTop: insets.top }]} testID="museum-page">
+      <FlatList
+        ref={list}
+        data={items}
+        renderItem={renderItem}
+        keyExtractor={itemKey}
+        extraData={renderKey(category, source, reloading, searchText)}
+        ListHeaderComponent={header}
+        ListFooterComponent={<View style={styles.end} />}
+        stickyHeaderIndices={hasWorks ? STICKY_BAR : undefined}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        keyboardDismissMode="on-drag"
+        keyboardShouldPersistTaps="handled"
+        alwaysBounceVertical
+        initialNumToRender={6}
+        maxToRenderPerBatch={4}
+        windowSize={7}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            colors={[ZvColors.ink]}
+            tintColor={ZvColors.ink}
+            progressBackgroundColor={ZvColors.paper}
+            progressViewOffset={40}
+          />
+        }
+        testID="museum-list"
+      />
+    </View>
+  );
+}
+
+function itemKey(item: MuseumItem, index: number): string {
+  return item.kind === 'row' ? `row-${index}` : item.kind;
+}
+
+// The list redraws its items only when this changes (or its data does).
+function renderKey(category: string, source: string, reloading: boolean, searchText: string): string {
+  return `${category}|${source}|${reloading ? 1 : 0}|${museumQuery(searchText) === '' ? 0 : 1}`;
+}
+
+function NoMatch({ searching, onShowAll }: { searching: boolean; onShowAll: () => void }) {
+  return (
+    <View style={styles.noMatch} testID="museum-no-match">
+      <ZvSong
+        text={searching ? '没有找到匹配的作品' : '这个品类暂无作品'}
+        size={15}
+        lineHeight={2.2}
+        align="center"
+      />
+      <ZvMicro
+        text="查看全部作品"
+        size={12}
+        letterSpacing={2}
+        color={ZvColors.gold}
+        align="center"
+        onPress={onShowAll}
+        style={styles.showAll}
+        testID="museum-show-all"
+      />
+    </View>
+  );
+}
+
+function EmptyCatalogue({
+  source,
+  reloading,
+  onReload,
+}: {
+  source: EditorialSource;
+  reloading: boolean;
+  onReload: () => void;
+}) {
+  if (source === EditorialSource.loading) {
+    return (
+      <View style={styles.loading} testID="museum-loading">
+        <ZvText text="正在载入作品…" size={13} color={ZvColors.inkSoft} align="center" />
+      </View>
+    );
+  }
+  const live = source === EditorialSource.live;
+  return (
+    <View style={styles.empty} testID="museum-empty">
+      <ZvInlay zoomed style={styles.inlay} />
+      <ZvTitle
+        text={live ? '新作筹备中' : '暂时无法载入作品'}
+        size={22}
+        letterSpacing={2}
+        align="center"
+        style={styles.emptyTitle}
+      />
+      <ZvText
+        text={
+          live ? '想了解钛嵌金作品的尺寸、佩戴感或制作周期，欢迎联系工作室。' : '请检查网络连接，稍后再试。'
+        }
+        size={13}
+        color={ZvColors.inkSoft}
+        align="center"
+        style={styles.emptyText}
+      />
+      <ZvOrderButton
+        text={live ? '作品咨询' : '重新载入'}
+        onPress={live ? openStudioService : onReload}
+        busy={!live && reloading}
+        style={styles.emptyButton}
+        testID="museum-empty-action"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: ZvColors.paper },
+  header: { paddingHorizontal: SIDE, paddingTop: 30, paddingBottom: 16 },
+  titleRow: {
+    marginTop: 4,
+    flexDirection: 'row',
+    alignItems: 'baseline',
+    justifyContent: 'space-between',
+  },
+  side: { marginHorizontal: SIDE },
+  search: { marginTop: 14, marginHorizontal: SIDE },
+  row: { flexDirection: 'row', paddingHorizontal: SIDE, marginBottom: 32 },
+  firstRow: { marginTop: 20 },
+  cell: { flex: 1 },
+  cellGap: { marginLeft: CELL_GAP },
+  noMatch: { marginHorizontal: SIDE, marginTop: 16, marginBottom: 32, paddingVertical: 56 },
+  showAll: { marginTop: 12, alignSelf: 'center' },
+  loading: { margin: 60, alignItems: 'center' },
+  empty: { marginHorizontal: SIDE, marginTop: 16, marginBottom: 32, alignItems: 'center' },
+  inlay: { alignSelf: 'stretch', aspectRatio: 1.6 },
+  emptyTitle: { marginTop: 24 },
+  emptyText: { marginTop: 10 },
+  emptyButton: { marginTop: 24, alignSelf: 'center' },
+  end: { height: 120 },
+});

@@ -140,14 +140,14 @@ describe('ZorvelApp', () => {
     expect(screen.queryByText('澜栖金作')).toBeNull();
 
     await advance(20);
-    expect(screen.getByText('ZORVEL TALU')).toBeTruthy();
+    expect(screen.getByTestId('zv-splash')).toBeTruthy();
     expect(screen.queryByTestId('zv-shell')).toBeNull();
 
     // 840 ms of splash, then the 900 ms fade into the shell.
     await advance(840 + 900 + 50);
     expect(screen.getByTestId('zv-shell')).toBeTruthy();
-    expect(screen.queryByText('ZORVEL TALU')).toBeNull();
-    expect(screen.getByText('月白')).toBeTruthy();
+    expect(screen.queryByTestId('zv-splash')).toBeNull();
+    expect(screen.getAllByText('月白').length).toBeGreaterThan(0);
   });
 
   it('starts the splash at 2 s when a restore is slower, and the late state arrives by notification', async () => {
@@ -159,7 +159,7 @@ describe('ZorvelApp', () => {
     await advance(1999);
     expect(screen.getByTestId('zv-paper')).toBeTruthy();
     await advance(1);
-    expect(screen.getByText('ZORVEL TALU')).toBeTruthy();
+    expect(screen.getByTestId('zv-splash')).toBeTruthy();
     expect(services.session.loggedIn).toBe(false);
 
     await advance(1000);

@@ -1,38 +1,91 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { memo, useCallback, useMemo, useState, type ReactElement } from 'react';
+import { Keyboard, StyleSheet, View } from 'react-native';
 
 import { useAppScope } from '../app_scope';
 import { ZvColors } from '../core/tokens';
 import { useNotifier } from '../data/use_notifier';
-import { ZvText, ZvTitle } from '../ds/text';
+import { ZvBottomNav } from '../ds/bottom_nav';
+import { ScrollHomePage } from './home/scroll_home_page';
+import { MuseumPage } from './museum/museum_page';
+import { BagTab } from './shell/bag_tab';
+import { openCollection } from './shell/destinations';
+import { MeTab } from './shell/me_tab';
+import { MuseumFilter } from './shell/museum_filter';
 
-/** The app's home after the splash: the brand and the catalogue's works. */
+export const MUSEUM_TAB = 1;
+
+// The only part of the shell that follows the bag: a new count redraws the bar, not the pages.
+const ShellBar = memo(function ShellBar({ tab, onTap }: { tab: number; onTap: (i: number) => void }) {
+  const bag = useNotifier(useAppScope().bag);
+  return (
+    <View style={styles.bar}>
+      <ZvBottomNav current={tab} onTap={onTap} bagCount={bag.ids.length} />
+    </View>
+  );
+});
+
+/**
+ * The app's home after the splash: four tab pages kept alive side by side
+ * under the floating bottom bar. Every other page is pushed above it.
+ */
 export function ShellPage() {
-  const repository = useNotifier(useAppScope().repository);
-  const insets = useSafeAreaInsets();
-  const { works } = repository.snapshot;
+  const { repository } = useAppScope();
+  useNotifier(repository);
+  const works = repository.snapshot.works;
+  const [tab, setTab] = useState(0);
+  const [filter] = useState(() => new MuseumFilter());
+
+  const _goTab = useCallback((i: number) => {
+    Keyboard.dismiss();
+    setTab(i);
+  }, []);
+
+  const _browse = useCallback(
+    (category?: string) => {
+      filter.browse(category);
+      _goTab(MUSEUM_TAB);
+    },
+    [filter, _goTab],
+  );
+
+  const _openCollection = openCollection;
+
+  // Built again only for a new works list. Each page keeps its place and kind,
+  // so a rebuild hands it the new works and it keeps its scroll, search and lists.
+  const pages = useMemo(
+    (): ReactElement[] => [
+      <ScrollHomePage key="home" works={works} browse={_browse} openCollection={_openCollection} />,
+      <MuseumPage key="museum" works={works} filter={filter} />,
+      <BagTab key="bag" onBrowse={() => _browse()} />,
+      <MeTab key="me" openCollection={_openCollection} />,
+    ],
+    [works, filter, _browse, _openCollection],
+  );
 
   return (
-    <ScrollView
-      style={styles.page}
-      contentContainerStyle={[
-        styles.content,
-        { paddingTop: insets.top + 48, paddingBottom: insets.bottom + 48 },
-      ]}
-      testID="zv-shell"
-    >
-      <ZvTitle text="澜栖金作" size={30} letterSpacing={6} align="center" />
-      <View style={styles.list}>
-        {works.map((work) => (
-          <ZvText key={work.id} text={work.title} size={13.5} align="center" />
-        ))}
-      </View>
-    </ScrollView>
+    <View style={styles.shell} testID="zv-shell">
+      {pages.map((page, i) => {
+        const shown = i === tab;
+        return (
+          <View
+            key={page.key}
+            style={[StyleSheet.absoluteFill, !shown && styles.hidden]}
+            pointerEvents={shown ? 'auto' : 'none'}
+            aria-hidden={!shown}
+            importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+            testID={`zv-shell-page-${i}`}
+          >
+            {page}
+          </View>
+        );
+      })}
+      <ShellBar tab={tab} onTap={_goTab} />
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: ZvColors.paper },
-  content: { paddingHorizontal: 24, alignItems: 'stretch' },
-  list: { marginTop: 28, gap: 6 },
+  shell: { flex: 1, backgroundColor: ZvColors.paper },
+  hidden: { display: 'none' },
+  bar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
 });

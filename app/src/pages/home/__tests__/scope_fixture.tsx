@@ -1,0 +1,79 @@
+import type { ReactNode } from 'react';
+
+import { AppScope, type AppServices } from '../../../app_scope';
+import { BagStore } from '../../../data/bag_store';
+import { CollectionStore } from '../../../data/collection_store';
+import { AddressesApi, InvoicesApi, OrdersApi } from '../../../data/commerce_api';
+import { ApiGateway } from '../../../data/gateway';
+import { Editorial, EditorialSource, Work } from '../../../data/models';
+import { EditorialRepository } from '../../../data/repository';
+import { Session } from '../../../data/session';
+import { FakePreferences } from '../../../platform/preferences/fake';
+import { FakeSecureStore } from '../../../platform/secure_store/fake';
+
+/** A repository whose snapshot the test sets, and whose refresh the test settles. */
+export class TestRepository extends EditorialRepository {
+  private editorial: Editorial;
+  private settle: (() => void) | null = null;
+  readonly refreshCalls = jest.fn();
+
+  constructor(editorial: Editorial = Editorial.initial) {
+    super({
+      prefs: new FakePreferences(),
+      gateway: new ApiGateway({ endpoint: 'https://shop.test/gateway' }),
+    });
+    this.editorial = editorial;
+  }
+
+  override get snapshot(): Editorial {
+    return this.editorial;
+  }
+
+  show(editorial: Editorial): void {
+    this.editorial = editorial;
+    this.notifyListeners();
+  }
+
+  /** Notifies with the snapshot unchanged. */
+  poke(): void {
+    this.notifyListeners();
+  }
+
+  override refresh(): Promise<void> {
+    this.refreshCalls();
+    return new Promise((resolve) => {
+      this.settle = resolve;
+    });
+  }
+
+  finishRefresh(): void {
+    this.settle?.();
+    this.settle = null;
+  }
+}
+
+export function testServices(repository: EditorialRepository): AppServices {
+  const prefs = new FakePreferences();
+  const gateway = new ApiGateway({ endpoint: 'https://shop.test/gateway' });
+  return {
+    session: new Session({ secure: new FakeSecureStore(), prefs, gateway }),
+    repository,
+    orders: new OrdersApi(gateway),
+    addresses: new AddressesApi(gateway),
+    invoices: new InvoicesApi(gateway),
+    collection: new CollectionStore(prefs),
+    bag: new BagStore(prefs),
+  };
+}
+
+export function inScope(services: AppServices, child: ReactNode) {
+  return <AppScope services={services}>{child}</AppScope>;
+}
+
+export function work(id: string, fields: Record<string, unknown> = {}): Work {
+  return Work.fromJson({ objectNumber: id, title: `作品${id}`, ...fields });
+}
+
+export function editorial(works: Work[], source: EditorialSource = EditorialSource.live): Editorial {
+  return new Editorial(works, source);
+}

@@ -9,6 +9,7 @@ import { takeDevLink } from './core/dev_links';
 import { replace, zorvelRouter, type PageName, type ZorvelPages } from './core/routes';
 import { ZvColors } from './core/tokens';
 import { ZorvelRoute, ZorvelStack, type PageTable } from './core/transitions';
+import { checkUpdateAfterBoot } from './core/update_check';
 import { BagStore } from './data/bag_store';
 import { CollectionStore } from './data/collection_store';
 import { AddressesApi, InvoicesApi, OrdersApi } from './data/commerce_api';
@@ -16,7 +17,16 @@ import { EditorialRepository } from './data/repository';
 import { Session } from './data/session';
 import { loadZvFonts } from './ds/fonts';
 import { ZvOverlayHost } from './ds/overlay';
+import { CertificatePage } from './pages/collection/certificate_page';
+import { CollectionPage } from './pages/collection/collection_page';
 import { GalleryPage } from './pages/dev/gallery_page';
+import { LegalIndexPage } from './pages/me/legal_index_page';
+import { LegalReaderPage } from './pages/me/legal_reader_page';
+import { LettersPage } from './pages/me/letters_page';
+import { ServicePage } from './pages/me/service_page';
+import { WorkDetailPage } from './pages/museum/work_detail_page';
+import { ArtistPage } from './pages/paper/artist_page';
+import { NotePage } from './pages/paper/note_page';
 import { ShellPage } from './pages/shell';
 import { SplashPage } from './pages/splash_page';
 import { preferences } from './platform/preferences';
@@ -92,12 +102,14 @@ export interface BootHooks {
   isMounted: () => boolean;
   onReady: () => void;
   limitMs?: number;
+  /** Started once ready, never awaited; it swallows its own failures. */
+  checkUpdate?: () => Promise<void>;
 }
 
 /**
  * Restores the local state and the faces, waiting at most `limitMs`; restores
  * still running then deliver their state later through their notifications.
- * Then marks the root ready and starts the catalogue sync in the background.
+ * Then marks the root ready and starts the catalogue sync and the update check in the background.
  */
 export async function zorvelBoot(services: BootServices, hooks: BootHooks): Promise<void> {
   // Each restore swallows its own failures; the catch keeps a faulty one from holding boot on the paper page.
@@ -115,6 +127,7 @@ export async function zorvelBoot(services: BootServices, hooks: BootHooks): Prom
   if (!hooks.isMounted()) return;
   hooks.onReady();
   void services.repository.refresh();
+  void hooks.checkUpdate?.();
 }
 
 /** The splash's hand-over: the shell takes its place in a slower fade. */
@@ -136,6 +149,15 @@ function BootSplash() {
 }
 
 const PAGES: PageTable<ZorvelPages> = {
+  Artist: { page: ArtistPage, route: ZorvelRoute() },
+  Note: { page: NotePage, route: ZorvelRoute.sheet() },
+  Letters: { page: LettersPage, route: ZorvelRoute() },
+  Service: { page: ServicePage, route: ZorvelRoute() },
+  LegalIndex: { page: LegalIndexPage, route: ZorvelRoute() },
+  LegalReader: { page: LegalReaderPage, route: ZorvelRoute() },
+  WorkDetail: { page: WorkDetailPage, route: ZorvelRoute() },
+  Collection: { page: CollectionPage, route: ZorvelRoute() },
+  Certificate: { page: CertificatePage, route: ZorvelRoute() },
   Splash: { page: BootSplash, route: ZorvelRoute() },
   Shell: { page: ShellPage, route: ZorvelRoute() },
   Gallery: { page: GalleryPage, route: ZorvelRoute() },
@@ -160,7 +182,13 @@ export function ZorvelApp({
 
   useEffect(() => {
     let mounted = true;
-    void zorvelBoot(services, { loadFonts, isMounted: () => mounted, onReady: () => setReady(true) });
+    const isMounted = () => mounted;
+    void zorvelBoot(services, {
+      loadFonts,
+      isMounted,
+      onReady: () => setReady(true),
+      checkUpdate: () => checkUpdateAfterBoot({ isMounted, gateway: services.session.gateway }),
+    });
     return () => {
       mounted = false;
     };

@@ -10,6 +10,12 @@ import {
 } from '@react-navigation/native';
 import { useCallback } from 'react';
 
+import type { CertificateParams } from '../pages/collection/certificate_page';
+import type { LegalReaderParams } from '../pages/me/legal_reader_page';
+import type { ServiceParams } from '../pages/me/service_page';
+import type { WorkDetailParams } from '../pages/museum/work_detail_page';
+import type { NoteData } from '../pages/paper/note_page';
+
 /**
  * One page of the stack: the parameters it is opened with and, for a page
  * that hands a value back to its opener (an address chooser, an editor), the
@@ -26,6 +32,15 @@ export interface PageSpec<P extends object | undefined = undefined, R = never> {
  * to the page's parameters and every awaited result to its type.
  */
 export interface ZorvelPages {
+  Artist: PageSpec;
+  Note: PageSpec<NoteData>;
+  Letters: PageSpec;
+  Service: PageSpec<ServiceParams | undefined>;
+  LegalIndex: PageSpec;
+  LegalReader: PageSpec<LegalReaderParams>;
+  WorkDetail: PageSpec<WorkDetailParams>;
+  Collection: PageSpec;
+  Certificate: PageSpec<CertificateParams>;
   Splash: PageSpec;
   Shell: PageSpec;
   /** The design-system gallery; reached only through a web address, not from the shop. */

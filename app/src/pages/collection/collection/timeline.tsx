@@ -6,8 +6,8 @@ import type { CollectedWork, CollectionYear } from '../../../data/collection_sto
 import type { Work } from '../../../data/models';
 import { ZvTimelineMark, ZvWorkCard } from '../../../ds/cards';
 import { ZvMicro, ZvText } from '../../../ds/text';
-import { BookmarkIcon } from '../../museum/work_detail/icons';
-import { TooltipButton } from '../../museum/work_detail/tooltip_button';
+import { ZvBookmarkIcon } from '../../../ds/icons';
+import { ZvTooltipButton } from '../../../ds/tooltip_button';
 
 /** The card's picture and the certificate share this tag, so one flies into the other. */
 export function certificateTag(workId: string): string {
@@ -82,13 +82,13 @@ function MissingEntry({ workId, onRemove }: { workId: string; onRemove: Timeline
   return (
     <View style={[styles.entry, styles.missing]} testID={`collection-entry-${workId}`}>
       <ZvText text={missingWorkText(workId)} size={13} color={ZvColors.inkSoft} style={styles.fill} />
-      <TooltipButton
+      <ZvTooltipButton
         tooltip="取消收藏"
         onPress={() => onRemove(workId)}
         testID={`collection-remove-${workId}`}
       >
-        <BookmarkIcon size={21} color={ZvColors.gold} filled />
-      </TooltipButton>
+        <ZvBookmarkIcon size={21} color={ZvColors.gold} filled />
+      </ZvTooltipButton>
     </View>
   );
 }

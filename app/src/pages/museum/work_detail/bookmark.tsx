@@ -2,8 +2,8 @@ import { ZvColors } from '../../../core/tokens';
 import type { CollectionStore } from '../../../data/collection_store';
 import { useNotifier } from '../../../data/use_notifier';
 import { haptics } from '../../../platform/haptics';
-import { BookmarkIcon } from './icons';
-import { TooltipButton } from './tooltip_button';
+import { ZvBookmarkIcon } from '../../../ds/icons';
+import { ZvTooltipButton } from '../../../ds/tooltip_button';
 
 /**
  * The header's collect button. It listens to the collection by itself, so a
@@ -18,8 +18,8 @@ export function WorkBookmark({ collection, workId }: { collection: CollectionSto
     void (held ? collection.remove(workId) : collection.add(workId));
   };
   return (
-    <TooltipButton tooltip={held ? '取消收藏' : '收藏到本机'} onPress={toggle} testID="work-bookmark">
-      <BookmarkIcon size={21} color={held ? ZvColors.gold : ZvColors.ink} filled={held} />
-    </TooltipButton>
+    <ZvTooltipButton tooltip={held ? '取消收藏' : '收藏到本机'} onPress={toggle} testID="work-bookmark">
+      <ZvBookmarkIcon size={21} color={held ? ZvColors.gold : ZvColors.ink} filled={held} />
+    </ZvTooltipButton>
   );
 }

@@ -20,8 +20,8 @@ import { ZvMicro } from '../../../ds/text';
 import { haptics } from '../../../platform/haptics';
 import { NetImage } from '../../../platform/image';
 import { pictureCache } from '../../../platform/picture_cache';
-import { ZoomResetIcon } from './icons';
-import { TooltipButton } from './tooltip_button';
+import { ZvZoomResetIcon } from '../../../ds/icons';
+import { ZvTooltipButton } from '../../../ds/tooltip_button';
 import {
   boundTransform,
   dragPosition,
@@ -242,15 +242,15 @@ export function WorkGallery({ work, zoomed, onZoomedChange }: WorkGalleryProps) 
           </GestureDetector>
         )}
         {zoomed ? (
-          <TooltipButton
+          <ZvTooltipButton
             tooltip="还原图片"
             onPress={resetTransform}
             tipPlacement="above"
             style={styles.reset}
             testID="work-gallery-reset"
           >
-            <ZoomResetIcon size={20} color={ZvColors.ink} />
-          </TooltipButton>
+            <ZvZoomResetIcon size={20} color={ZvColors.ink} />
+          </ZvTooltipButton>
         ) : null}
       </View>
       {count >= 2 ? (

@@ -4,7 +4,7 @@ import { ZvColors } from '../../../core/tokens';
 import { WorkStatus, type Work } from '../../../data/models';
 import { ZvMoney, zvThousands } from '../../../ds/commerce';
 import { ZvLabel, ZvMicro, ZvSong, ZvText, ZvTitle } from '../../../ds/text';
-import { ArrowRightIcon } from './icons';
+import { ZvArrowRightIcon } from '../../../ds/icons';
 import { SpecTable } from './spec_table';
 
 /** The designer's note, unless it only repeats the description. */
@@ -105,7 +105,7 @@ function ConsultPanel({ onPress }: { onPress: () => void }) {
           style={styles.consultHint}
         />
       </View>
-      <ArrowRightIcon size={19} color={ZvColors.gold} />
+      <ZvArrowRightIcon size={19} color={ZvColors.gold} />
     </Pressable>
   );
 }

@@ -5,7 +5,7 @@ interface IconProps {
   color: string;
 }
 
-export function BookmarkIcon({ size, color, filled }: IconProps & { filled: boolean }) {
+export function ZvBookmarkIcon({ size, color, filled }: IconProps & { filled: boolean }) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24">
       <Path
@@ -20,7 +20,7 @@ export function BookmarkIcon({ size, color, filled }: IconProps & { filled: bool
 }
 
 /** A magnifier with a minus: back to the whole picture. */
-export function ZoomResetIcon({ size, color }: IconProps) {
+export function ZvZoomResetIcon({ size, color }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24">
       <Circle cx={10.5} cy={10.5} r={6.5} stroke={color} strokeWidth={1.6} fill="none" />
@@ -34,7 +34,7 @@ export function ZoomResetIcon({ size, color }: IconProps) {
   );
 }
 
-export function ArrowRightIcon({ size, color }: IconProps) {
+export function ZvArrowRightIcon({ size, color }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24">
       <Path

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { ZvColors } from '../../../core/tokens';
-import { ZvMicro } from '../../../ds/text';
+import { ZvColors } from '../core/tokens';
+import { ZvMicro } from './text';
 
-export interface TooltipButtonProps {
+export interface ZvTooltipButtonProps {
   tooltip: string;
   onPress: () => void;
   children: ReactNode;
@@ -22,7 +22,7 @@ const TIP_SHOWN_MS = 1500;
  * An icon button that names itself: the tip shows while a pointer hovers it
  * and for a moment after a long press, and screen readers read it as the label.
  */
-export function TooltipButton({
+export function ZvTooltipButton({
   tooltip,
   onPress,
   children,
@@ -30,7 +30,7 @@ export function TooltipButton({
   tipAlign = 'right',
   style,
   testID,
-}: TooltipButtonProps) {
+}: ZvTooltipButtonProps) {
   const [shown, setShown] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 

@@ -161,3 +161,34 @@ export function startServerProcess(args, { quiet = false } = {}) {
     child.on('exit', (code) => reject(new Error(`server exited (${code}) before listening:\n${out}`)));
   });
 }
+
+/**
+ * Runs a TypeScript entry of the repo under tsx with this process's arguments,
+ * passing standard streams, signals and the exit code straight through.
+ */
+export function runTsEntry(relPath) {
+  const tsx = import.meta.resolve('tsx');
+  const child = spawn(
+    process.execPath,
+    ['--import', tsx, path.join(ROOT, relPath), ...process.argv.slice(2)],
+    {
+      stdio: 'inherit',
+    },
+  );
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+    process.on(signal, () => child.kill(signal));
+  }
+  child.on('exit', (code, signal) => {
+    if (signal) {
+      // Die of the same signal, now with its default action.
+      process.removeAllListeners(signal);
+      process.kill(process.pid, signal);
+    } else {
+      process.exit(code ?? 1);
+    }
+  });
+  child.on('error', (e) => {
+    console.error(`could not start ${relPath}: ${e.message}`);
+    process.exit(1);
+  });
+}

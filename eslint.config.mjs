@@ -27,6 +27,12 @@ const NATIVE_MODULES = {
 // Every visible text goes through the design system's text components, so the
 // brand scaler and faces apply everywhere; native facilities sit behind the
 // platform layer so the web build has a counterpart for each.
+// `Animated.Text` (React Native's or Reanimated's) is the raw text component too.
+const ANIMATED_TEXT = ['MemberExpression', 'JSXMemberExpression'].map((node) => ({
+  selector: `${node}[object.name='Animated'][property.name=/^(Text|TextInput)$/]`,
+  message: TEXT_RULE.message,
+}));
+
 function restrictImports(files, ignores, { text, native }) {
   return {
     files,
@@ -36,6 +42,7 @@ function restrictImports(files, ignores, { text, native }) {
         'error',
         { paths: text ? [TEXT_RULE] : [], patterns: native ? [NATIVE_MODULES] : [] },
       ],
+      ...(text ? { 'no-restricted-syntax': ['error', ...ANIMATED_TEXT] } : {}),
     },
   };
 }

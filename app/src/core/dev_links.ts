@@ -3,6 +3,23 @@
 // reach pages this way before, or besides, the shop's own links.
 import { Platform } from 'react-native';
 
+// Only pages whose parameters are ids or kinds the page itself looks up may be
+// opened this way; a page that shows text from its parameters (the note view)
+// or takes whole records (a work) would let a crafted link put words on the
+// shop's own address.
+const LINKABLE: Readonly<Record<string, readonly string[]>> = {
+  Gallery: [],
+  Artist: [],
+  Letters: [],
+  LegalIndex: [],
+  LegalReader: ['kind'],
+  Service: ['workId'],
+  WorkDetail: ['id'],
+  Collection: [],
+  Certificate: ['workId'],
+  Login: [],
+};
+
 export interface DevLink {
   name: string;
   params: object | undefined;
@@ -17,16 +34,20 @@ export function parseDevLink(search: string): DevLink | null {
     return null;
   }
   const name = query.get('zvpage');
-  if (!name || !/^[A-Z][A-Za-z]{0,39}$/.test(name)) return null;
+  if (!name || !Object.prototype.hasOwnProperty.call(LINKABLE, name)) return null;
   const raw = query.get('zvparams');
   if (raw === null) return { name, params: undefined };
+  let params: unknown;
   try {
-    const params: unknown = JSON.parse(raw);
-    if (params === null || typeof params !== 'object' || Array.isArray(params)) return null;
-    return { name, params };
+    params = JSON.parse(raw);
   } catch {
     return null;
   }
+  if (params === null || typeof params !== 'object' || Array.isArray(params)) return null;
+  const allowed = LINKABLE[name];
+  const entries = Object.entries(params as Record<string, unknown>);
+  const ok = entries.every(([k, v]) => allowed.includes(k) && typeof v === 'string' && v.length <= 64);
+  return ok ? { name, params: Object.fromEntries(entries) } : null;
 }
 
 let taken = false;

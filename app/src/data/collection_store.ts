@@ -1,7 +1,7 @@
 // The works bookmarked on this phone. Never sent to the backend.
 import type { Preferences } from '../platform/preferences/types';
 
-import { parseCloudDate } from './commerce_models';
+import { parseIsoDateTime } from './commerce_models';
 import { Notifier } from './notifier';
 
 export const COLLECTION_KEY = 'zv_collection_v1';
@@ -47,7 +47,7 @@ function readEntry(element: unknown, loadedAt: Date): CollectedWork | null {
   let date = loadedAt;
   if (j.date !== undefined && j.date !== null) {
     if (typeof j.date !== 'string') return null;
-    date = parseCloudDate(j.date) ?? loadedAt;
+    date = parseIsoDateTime(j.date) ?? loadedAt;
   }
 
   let editionNo = 1;

@@ -6,6 +6,7 @@ export {
   isUtcDate,
   maskPhone,
   parseCloudDate,
+  parseIsoDateTime,
   toFen,
 } from './commerce/format';
 export {

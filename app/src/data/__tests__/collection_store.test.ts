@@ -68,6 +68,8 @@ describe('CollectionStore', () => {
         { workId: 'undated', editionNo: 5 },
         { workId: 'garbled', date: 'yesterday', editionNo: null },
         { workId: 'early', date: '2024-01-02' },
+        // Milliseconds since 1970 are no ISO 8601 text.
+        { workId: 'millis', date: '1741309500000', editionNo: 3 },
       ],
       () => now,
     );
@@ -78,6 +80,7 @@ describe('CollectionStore', () => {
       ['late', 2],
       ['undated', 5],
       ['garbled', 1],
+      ['millis', 3],
     ]);
     expect(store.byWork('undated')?.date).toEqual(now);
 

@@ -70,6 +70,11 @@ function parseIso(text: string): Date | null {
   return utc;
 }
 
+/** An ISO 8601 date or date-time text alone (the first form `parseCloudDate` reads); none otherwise. */
+export function parseIsoDateTime(text: string): Date | null {
+  return parseIso(text);
+}
+
 /**
  * Reads a backend date: a number of milliseconds since 1970, an ISO 8601 date
  * or date-time text (with a zone: in UTC, else local), or a text of decimal

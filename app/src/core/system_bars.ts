@@ -1,4 +1,4 @@
-import { createElement, type ReactElement } from 'react';
+import { createElement, useEffect, type ReactElement } from 'react';
 import { StatusBar } from 'react-native';
 
 import { systemBars } from '../platform/system_bars';
@@ -18,5 +18,10 @@ export async function applyZvSystemBars(bars: SystemBarStyle = systemBars): Prom
  * leave its style behind.
  */
 export function ZvSystemBarsStyle(): ReactElement {
+  // The status bar follows the element; the navigation bar's icons have no
+  // element, so they are set again when the screen mounts.
+  useEffect(() => {
+    void systemBars.apply();
+  }, []);
   return createElement(StatusBar, { barStyle: 'dark-content', animated: false });
 }

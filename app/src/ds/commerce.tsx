@@ -1,14 +1,15 @@
 import { useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { ZvColors } from '../core/tokens';
+import { ZvFamilies } from '../core/typography';
 import { clipboard } from '../platform/clipboard';
 import { NetImage } from '../platform/image';
 import { pictureCache } from '../platform/picture_cache';
 import { ZvToast } from './overlay';
 import { ZvGoldLine } from './primitives/lines';
 import { ZvSpinner } from './primitives/spinner';
-import { ZvEn, ZvMicro, ZvText, ZvTitle } from './text';
+import { ZvEn, ZvMicro, ZvText, zvTextStyle } from './text';
 
 // ---------------------------------------------------------------------------------------------------------
 // Empty and loading states
@@ -198,13 +199,22 @@ export function ZvProductThumb({ url, glyph, material, size = 64, style }: ZvPro
         />
       ) : (
         <View style={styles.glyphTile}>
-          <ZvTitle
-            text={glyph?.trim() ? glyph : '饰'}
-            size={size * 0.38}
-            weight={500}
-            color={palette.glyph}
-            align="center"
-          />
+          {/* A title face at a tight line height of its own, which ZvTitle's fixed 1.6 would not give. */}
+          <Text
+            allowFontScaling={false}
+            style={[
+              zvTextStyle({
+                family: ZvFamilies.serif,
+                size: size * 0.38,
+                weight: 500,
+                lineHeight: 1.1,
+                color: palette.glyph,
+              }),
+              styles.glyph,
+            ]}
+          >
+            {glyph?.trim() ? glyph : '饰'}
+          </Text>
         </View>
       )}
       <View
@@ -360,6 +370,7 @@ const styles = StyleSheet.create({
   tabBar: { width: 18, height: 1.6, marginTop: 7 },
   money: { flexDirection: 'row', alignItems: 'baseline' },
   glyphTile: { ...FILL, alignItems: 'center', justifyContent: 'center' },
+  glyph: { textAlign: 'center' },
   chip: {
     borderWidth: 0.7,
     borderColor: ZvColors.gold,

@@ -76,6 +76,19 @@ export const ZvToast = {
 
 const TOAST_EASING = Easing.bezier(0.45, 0.0, 0.15, 1.0);
 
+/** The toast's box alone, as it looks once faded in (the gallery shows it at rest). */
+export function ZvToastBox({ message, style }: { message: string; style?: StyleProp<ViewStyle> }) {
+  return (
+    <View style={[styles.toastBox, style]}>
+      <ToastMessage message={message} />
+    </View>
+  );
+}
+
+function ToastMessage({ message }: { message: string }) {
+  return <ZvMicro text={message} size={12} color={ZvColors.ink} letterSpacing={1.2} align="center" />;
+}
+
 function ToastView({ message }: { message: string }) {
   const [opacity] = useState(() => new Animated.Value(0));
   useEffect(() => {
@@ -95,7 +108,7 @@ function ToastView({ message }: { message: string }) {
         testID="zv-toast"
         accessibilityLiveRegion="polite"
       >
-        <ZvMicro text={message} size={12} color={ZvColors.ink} letterSpacing={1.2} align="center" />
+        <ToastMessage message={message} />
       </Animated.View>
     </View>
   );
@@ -338,8 +351,62 @@ function useKeyboardHeight(): number {
   return height;
 }
 
-function LayerView({ layer, visible }: { layer: Layer; visible: boolean }) {
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+function layerBoxId(layer: Layer): string {
+  return `zv-layer-box-${layer.id}`;
+}
+
+/**
+ * Browser keyboard focus for one layer: it goes into the layer when the layer is on top, Tab cycles
+ * inside it, and when the layer closes it returns to where it was before, so a keyboard user keeps
+ * their place on the page.
+ */
+function useWebLayerFocus(layer: Layer, onTop: boolean): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const before = document.activeElement as HTMLElement | null;
+    return () => {
+      if (before && before !== document.body && before.isConnected) before.focus({ preventScroll: true });
+    };
+  }, []);
+
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined' || !onTop) return;
+    const box = document.getElementById(layerBoxId(layer));
+    if (!box) return;
+    // Focusable only from script, and without the browser's ring around the whole box.
+    box.setAttribute('tabindex', '-1');
+    box.style.outline = 'none';
+    if (!box.contains(document.activeElement)) box.focus({ preventScroll: true });
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Tab') return;
+      const items = Array.from(box.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+        (el) => el.getAttribute('aria-disabled') !== 'true',
+      );
+      const at = document.activeElement;
+      if (items.length === 0) {
+        e.preventDefault();
+        box.focus({ preventScroll: true });
+        return;
+      }
+      const first = items[0];
+      const last = items[items.length - 1];
+      const inside = at instanceof Node && box.contains(at) && at !== box;
+      if (e.shiftKey ? !inside || at === first : !inside || at === last) {
+        e.preventDefault();
+        (e.shiftKey ? last : first).focus();
+      }
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [layer, onTop]);
+}
+
+function LayerView({ layer, visible, onTop }: { layer: Layer; visible: boolean; onTop: boolean }) {
   const [shown] = useState(() => new Animated.Value(0));
+  useWebLayerFocus(layer, onTop && visible);
   const { height: screenHeight } = useWindowDimensions();
   const insets = useContext(SafeAreaInsetsContext);
   const keyboard = useKeyboardHeight();
@@ -378,11 +445,13 @@ function LayerView({ layer, visible }: { layer: Layer; visible: boolean }) {
       testID={`zv-layer-${layer.kind}`}
     >
       <Animated.View style={[StyleSheet.absoluteFill, { opacity: shown, backgroundColor: ZvColors.scrim }]}>
+        {/* Not a tab stop (Escape and the back gesture dismiss), and never ringed when a click focuses it. */}
         <Pressable
-          style={StyleSheet.absoluteFill}
+          style={[StyleSheet.absoluteFill, WEB_NO_OUTLINE]}
           onPress={() => {
             if (layer.dismissible) close(undefined);
           }}
+          tabIndex={-1}
           accessibilityLabel="关闭"
           testID="zv-layer-scrim"
         />
@@ -390,6 +459,7 @@ function LayerView({ layer, visible }: { layer: Layer; visible: boolean }) {
       {sheet ? (
         <View style={styles.sheetColumn} pointerEvents="box-none">
           <Animated.View
+            nativeID={layerBoxId(layer)}
             style={[
               styles.sheet,
               { maxHeight: screenHeight * 0.92, paddingBottom: (insets?.bottom ?? 0) + keyboard },
@@ -401,7 +471,9 @@ function LayerView({ layer, visible }: { layer: Layer; visible: boolean }) {
         </View>
       ) : (
         <View style={styles.dialogColumn} pointerEvents="box-none">
-          <Animated.View style={[styles.dialogSlot, motion]}>{content}</Animated.View>
+          <Animated.View nativeID={layerBoxId(layer)} style={[styles.dialogSlot, motion]}>
+            {content}
+          </Animated.View>
         </View>
       )}
     </View>
@@ -441,10 +513,16 @@ function LayerHost({ navigation }: { navigation?: ZvOverlayNavigation }) {
     };
   }, [anyOpen]);
 
+  const topVisible = [...layers].reverse().find((l) => layerStack.isVisible(l)) ?? null;
   return (
     <>
       {layers.map((layer) => (
-        <LayerView key={layer.id} layer={layer} visible={layerStack.isVisible(layer)} />
+        <LayerView
+          key={layer.id}
+          layer={layer}
+          visible={layerStack.isVisible(layer)}
+          onTop={layer === topVisible}
+        />
       ))}
     </>
   );
@@ -484,6 +562,9 @@ export function zvResetOverlay(): void {
 }
 
 const FILL = { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0 } as const;
+
+// A browser-only value; native outlines know no "none".
+const WEB_NO_OUTLINE = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as ViewStyle) : null;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

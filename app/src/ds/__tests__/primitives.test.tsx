@@ -4,6 +4,7 @@ import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { ZvColors } from '../../core/tokens';
+import { brandTextScale } from '../../core/typography';
 import type { FakePictureCache } from '../../platform/picture_cache/fake';
 import {
   ZvArchiveRow,
@@ -126,6 +127,17 @@ describe('ZvField', () => {
     expect(underline()).toBe(ZvColors.gold);
     fireEvent(input, 'blur');
     expect(underline()).toBe(ZvColors.inkFaint(0.3));
+  });
+
+  it('draws its hint smaller than the typed text, and only while empty and focused', () => {
+    const { controller, input } = field({ hint: '11 位数字' });
+    const hint = () => screen.queryByText('11 位数字', { includeHiddenElements: true });
+    expect(hint()).toBeNull();
+    fireEvent(input, 'focus');
+    expect(StyleSheet.flatten(hint()!.props.style).fontSize).toBeCloseTo(brandTextScale(13));
+    expect(StyleSheet.flatten(input.props.style).fontSize).toBeCloseTo(brandTextScale(14.5));
+    act(() => controller.setText('1'));
+    expect(hint()).toBeNull();
   });
 
   it('is multi-line with more than one line', () => {

@@ -2,8 +2,10 @@ import { useEffect, useState } from 'react';
 import {
   Animated,
   Easing,
+  Platform,
   StyleSheet,
   // Raw input lives here only; pages use ZvField.
+  Text,
   TextInput,
   View,
   type KeyboardTypeOptions,
@@ -132,6 +134,7 @@ export interface ZvFieldProps {
 const LABEL_SIZE = 11.5;
 const INPUT_PAD = 6;
 const TEXT_SIZE = 14.5;
+const HINT_SIZE = 13;
 
 /** A text input with a floating label and an underline that turns gold while focused. */
 export function ZvField({
@@ -184,8 +187,15 @@ export function ZvField({
     color: ZvColors.inkSoft,
     lineHeight: 1.6,
   });
+  const hintStyle = zvTextStyle({
+    family: 'NotoSerifSC',
+    size: HINT_SIZE,
+    color: ZvColors.inkFaint(0.45),
+    lineHeight: 1.6,
+  });
   const lineHeight = textStyle.lineHeight ?? 0;
   const labelLine = labelStyle.lineHeight ?? 0;
+  const hintLine = hintStyle.lineHeight ?? 0;
   // The resting label sits on the text line; floated, it rises into the space above.
   const rest = labelLine + INPUT_PAD + (lineHeight - labelLine) / 2;
   const showHint = hint != null && text.length === 0 && (focused || !label);
@@ -216,6 +226,24 @@ export function ZvField({
           {label}
         </Animated.Text>
       ) : null}
+      {showHint ? (
+        // Drawn by hand: a placeholder can only take the typed text's size. The input keeps the
+        // placeholder itself, invisible, for screen readers.
+        <Text
+          allowFontScaling={false}
+          numberOfLines={multiline ? maxLines : 1}
+          pointerEvents="none"
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+          style={[
+            hintStyle,
+            styles.hint,
+            { top: (label ? labelLine : 0) + INPUT_PAD + (lineHeight - hintLine) / 2 },
+          ]}
+        >
+          {hint}
+        </Text>
+      ) : null}
       <TextInput
         value={text}
         onChangeText={handle}
@@ -224,7 +252,7 @@ export function ZvField({
         onSubmitEditing={onSubmit}
         accessibilityLabel={label ?? hint}
         placeholder={showHint ? hint : undefined}
-        placeholderTextColor={ZvColors.inkFaint(0.45)}
+        placeholderTextColor="transparent"
         keyboardType={kind.keyboardType}
         inputMode={kind.inputMode}
         multiline={multiline}
@@ -259,8 +287,13 @@ export function ZvField({
 const styles = StyleSheet.create({
   root: { alignSelf: 'stretch' },
   label: { position: 'absolute', left: 0, right: 0, top: 0 },
+  hint: { position: 'absolute', left: 0, right: 0 },
   input: { paddingVertical: INPUT_PAD, paddingHorizontal: 0, margin: 0 },
 });
 
-// The browser's focus ring and caret; native platforms ignore these keys.
-const WEB_INPUT = { outlineWidth: 0, caretColor: ZvColors.gold } as TextStyle;
+// The underline shows focus, so the browser's ring goes (an "auto" ring ignores a zero width); the
+// caret is gold as on the phone. Browser-only values: native outlines know no "none".
+const WEB_INPUT =
+  Platform.OS === 'web'
+    ? ({ outlineStyle: 'none', caretColor: ZvColors.gold } as unknown as TextStyle)
+    : null;

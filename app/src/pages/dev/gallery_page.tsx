@@ -23,7 +23,7 @@ import {
 } from '../../ds/commerce';
 import { ZvMaisonFooter, type ZvFooterColumn } from '../../ds/footer';
 import { ZvInlay } from '../../ds/inlay';
-import { ZvToast, zvConfirm } from '../../ds/overlay';
+import { ZvDialogFrame, ZvToast, ZvToastBox, zvConfirm, zvShowSheet } from '../../ds/overlay';
 import {
   ZvArchiveRow,
   ZvButton,
@@ -175,6 +175,18 @@ export function GalleryPage() {
       danger,
     });
     setConfirmResult(ok ? 'true' : 'false');
+  };
+  const openSheet = async () => {
+    const picked = await zvShowSheet<string>((close) => (
+      <View style={styles.sheet}>
+        <ZvTitle text="选择售后类型" size={16} />
+        <Row>
+          <ZvButton text="仅退款" compact onPress={() => close('仅退款')} />
+          <ZvButton text="退货退款" compact gold onPress={() => close('退货退款')} />
+        </Row>
+      </View>
+    ));
+    setConfirmResult(picked ?? 'dismissed');
   };
 
   return (
@@ -348,8 +360,36 @@ export function GalleryPage() {
             <ZvButton text="显示提示" onPress={() => ZvToast.show('已复制')} />
             <ZvButton text="确认对话框" onPress={() => void ask(false)} />
             <ZvButton text="危险确认" onPress={() => void ask(true)} />
+            <ZvButton text="底部弹层" onPress={() => void openSheet()} />
           </Row>
-          <ZvMicro text={`zvConfirm → ${confirmResult}`} size={10} />
+          <ZvMicro text={`result → ${confirmResult}`} size={10} />
+          <Cell caption="toast at rest">
+            <ZvToastBox message="已复制" style={styles.selfStart} />
+          </Cell>
+          <Cell caption="confirm">
+            <ZvDialogFrame
+              title="确认收货"
+              message="请确认已收到作品。"
+              actions={
+                <>
+                  <ZvButton text="取消" compact />
+                  <ZvButton text="确定" compact gold />
+                </>
+              }
+            />
+          </Cell>
+          <Cell caption="confirm, danger: both plain">
+            <ZvDialogFrame
+              title="删除地址"
+              message="删除后无法恢复。"
+              actions={
+                <>
+                  <ZvButton text="取消" compact />
+                  <ZvButton text="删除" compact />
+                </>
+              }
+            />
+          </Cell>
           <ZvTabs
             labels={['全部', '待付款', '待发货', '待收货', '已完成']}
             selected={tab}
@@ -472,4 +512,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   inlay: { width: '100%', height: 260 },
   footerGap: { marginTop: 28 },
+  selfStart: { alignSelf: 'flex-start' },
+  sheet: { paddingHorizontal: 24, paddingTop: 24, paddingBottom: 16, gap: 16 },
 });

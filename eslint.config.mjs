@@ -20,6 +20,8 @@ const NATIVE_MODULES = {
     'expo-file-system',
     'expo-file-system/*',
     'expo-asset',
+    'expo-font',
+    'expo-image',
   ],
   message: 'Reach native facilities through app/src/platform.',
 };

@@ -23,6 +23,7 @@ import { GalleryPage } from './pages/dev/gallery_page';
 import { LegalIndexPage } from './pages/me/legal_index_page';
 import { LegalReaderPage } from './pages/me/legal_reader_page';
 import { LettersPage } from './pages/me/letters_page';
+import { LoginPage } from './pages/me/login_page';
 import { ServicePage } from './pages/me/service_page';
 import { WorkDetailPage } from './pages/museum/work_detail_page';
 import { ArtistPage } from './pages/paper/artist_page';
@@ -155,6 +156,7 @@ const PAGES: PageTable<ZorvelPages> = {
   Service: { page: ServicePage, route: ZorvelRoute() },
   LegalIndex: { page: LegalIndexPage, route: ZorvelRoute() },
   LegalReader: { page: LegalReaderPage, route: ZorvelRoute() },
+  Login: { page: LoginPage, route: ZorvelRoute() },
   WorkDetail: { page: WorkDetailPage, route: ZorvelRoute() },
   Collection: { page: CollectionPage, route: ZorvelRoute() },
   Certificate: { page: CertificatePage, route: ZorvelRoute() },

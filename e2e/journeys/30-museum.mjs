@@ -1,10 +1,24 @@
 // The museum tab: the whole catalogue as a grid, narrowed by the search field
 // and the category bar, which stays pinned while the grid scrolls; a category
-// link on the home tab sends the museum to that category.
+// link on the home tab sends the museum to that category; a pull on the grid
+// refreshes the catalogue.
 const countOf = async (locator) => Number((await locator.innerText()).replace(/\D+/g, ''));
 
+/** A finger dragged down from (x, y) by dy, in small steps, then, after `held`, lifted. */
+async function touchDrag(page, x, y, dy, held = async () => {}) {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (py) => [{ x, y: py, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(y) });
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y + (dy * i) / 12) });
+  }
+  await held();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 export default {
-  name: 'museum: search, categories, pinned bar, browse from home, open a work',
+  name: 'museum: search, categories, pinned bar, pull to refresh, browse from home, open a work',
   async run({ page, url, shot }) {
     await page.goto(url);
     await page.getByTestId('zv-shell').waitFor({ timeout: 20_000 });
@@ -19,6 +33,21 @@ export default {
     const count = museum.getByTestId('museum-count');
     const total = await countOf(count);
     if (!(total > 0)) throw new Error(`count line shows no works: ${await count.innerText()}`);
+
+    // A pull down on the grid, at the top, asks the gateway for the catalogue again.
+    const synced = page.waitForRequest(
+      (r) => r.method() === 'POST' && (r.postData() ?? '').includes('getApp'),
+      { timeout: 10_000 },
+    );
+    const firstCard = await cards.first().boundingBox();
+    await touchDrag(page, firstCard.x + firstCard.width / 2, firstCard.y + 20, 320, () => shot('pulling'));
+    await shot('refreshing');
+    await synced;
+    await museum.getByTestId('museum-pull-indicator').waitFor({ state: 'attached', timeout: 10_000 });
+    if ((await page.getByTestId('work-detail').count()) !== 0)
+      throw new Error('the pull opened the work it started on');
+    if ((await museum.getByTestId('museum-list').evaluate((el) => el.scrollTop)) !== 0)
+      throw new Error('the pull scrolled the grid');
 
     // The first work's own number, typed key by key, narrows the grid to it.
     const search = museum.getByTestId('museum-search');

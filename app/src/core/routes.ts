@@ -38,6 +38,7 @@ export interface ZorvelPages {
   Service: PageSpec<ServiceParams | undefined>;
   LegalIndex: PageSpec;
   LegalReader: PageSpec<LegalReaderParams>;
+  Login: PageSpec;
   WorkDetail: PageSpec<WorkDetailParams>;
   Collection: PageSpec;
   Certificate: PageSpec<CertificateParams>;
@@ -190,7 +191,8 @@ export function createZorvelRouter<T extends PageSpecs<T>>(): ZorvelRouter<T> {
           const id = routeMeta(route.params)?.result;
           // The value settles first, so the close that follows cannot turn it into undefined.
           if (id !== undefined) settle(id, value);
-          navigation.dispatch({ ...StackActions.pop(), source: route.key });
+          // With the stack as target the pop removes this page, even when another page lies above it.
+          navigation.dispatch({ ...StackActions.pop(), source: route.key, target: state.key });
         },
         [navigation, route],
       );

@@ -120,6 +120,23 @@ describe('pushForResult', () => {
     expect(router.container.getCurrentRoute()?.name).toBe('Sheet');
   });
 
+  it('closes the page that hands back, not the page opened above it', async () => {
+    renderStack();
+    let result: Promise<string | undefined> | undefined;
+    act(() => {
+      result = router.pushForResult('Picker', { seed: 'd' });
+    });
+    await settle();
+    act(() => {
+      router.push('Sheet');
+    });
+    await settle();
+    fireEvent.press(screen.getByTestId('pick', { includeHiddenElements: true }));
+    await expect(result).resolves.toBe('picked d');
+    await settle();
+    expect(router.container.getRootState()?.routes.map((r) => r.name)).toEqual(['Home', 'Sheet']);
+  });
+
   it.each([
     ['back', () => router.container.goBack()],
     ['pop', () => void router.pop()],

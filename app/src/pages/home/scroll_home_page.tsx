@@ -7,11 +7,11 @@ import { ZvColors } from '../../core/tokens';
 import { EditorialSource, type Work } from '../../data/models';
 import { useNotifier } from '../../data/use_notifier';
 import { ZvMaisonFooter, type ZvFooterColumn } from '../../ds/footer';
+import { ZvPullScroll } from '../../ds/pull_scroll';
 import { openArtist, openLegalIndex, openLetters, openService, openWork } from '../shell/destinations';
 import { BAND_MAX_WIDTH, BAND_SIDE, EnquiryBand, FeaturedBand, MaterialsBand } from './scroll_home/bands';
 import { HomeCover } from './scroll_home/cover';
 import { coverLayout, enquiryTitle, featuredWorks, presentCategories } from './scroll_home/home_model';
-import { PullScroll } from './scroll_home/pull_scroll';
 
 export interface ScrollHomePageProps {
   /** The catalogue's works, as the shell was built with them. */
@@ -67,7 +67,7 @@ export function ScrollHomePage({ works, browse, openCollection }: ScrollHomePage
 
   return (
     <View style={styles.page} testID="home-page">
-      <PullScroll onRefresh={refresh} indicatorTop={insets.top} style={styles.page} testID="home-scroll">
+      <ZvPullScroll onRefresh={refresh} indicatorTop={insets.top} style={styles.page} testID="home-scroll">
         <HomeCover layout={cover} top={insets.top} onBrowse={browseAll} onCraft={openArtist} />
         {featured.length > 0 && (
           <FeaturedBand
@@ -82,7 +82,7 @@ export function ScrollHomePage({ works, browse, openCollection }: ScrollHomePage
         <MaterialsBand onCraft={openArtist} />
         <EnquiryBand title={enquiryTitle(source, works.length)} onContact={openService} />
         <ZvMaisonFooter columns={columns} extraBottom={FOOTER_EXTRA} />
-      </PullScroll>
+      </ZvPullScroll>
     </View>
   );
 }

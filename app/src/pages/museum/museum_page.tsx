@@ -2,7 +2,6 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Keyboard,
-  RefreshControl,
   StyleSheet,
   useWindowDimensions,
   View,
@@ -21,6 +20,8 @@ import { ZvWorkCard } from '../../ds/cards';
 import { ZvOrderButton } from '../../ds/commerce';
 import { ZvInlay } from '../../ds/inlay';
 import { ZvTextController } from '../../ds/primitives';
+import { ZvPullFlatList } from '../../ds/pull_scroll';
+import { ZvSearchField } from '../../ds/search_field';
 import { ZvLabel, ZvMicro, ZvSong, ZvText, ZvTitle } from '../../ds/text';
 import type { MuseumFilter } from '../shell/museum_filter';
 import { MuseumCategoryBar } from './museum/category_bar';
@@ -33,7 +34,6 @@ import {
   type MuseumRow,
 } from './museum/filter';
 import { openMuseumWork, openStudioService } from './museum/navigation';
-import { MuseumSearchField } from './museum/search_field';
 
 export interface MuseumPageProps {
   works: readonly Work[];
@@ -49,6 +49,7 @@ const EMPTY_ITEM: MuseumItem = { kind: 'empty' };
 // Index 1 among the list's children: the header comes first, the bar is data[0].
 const STICKY_BAR = [1];
 
+const SEARCH_HINT = '按名称、材质或编号搜索';
 const PREPARE_SLICE = 400;
 const SIDE = 22;
 const CELL_GAP = 14;
@@ -85,7 +86,6 @@ export function MuseumPage({ works, filter }: MuseumPageProps) {
   const [search] = useState(() => new ZvTextController());
   useNotifier(search);
   const [category, setCategory] = useState(() => filter.category);
-  const [refreshing, setRefreshing] = useState(false);
   const [reloading, setReloading] = useState(false);
 
   const list = useRef<FlatList<MuseumItem>>(null);
@@ -130,11 +130,8 @@ export function MuseumPage({ works, filter }: MuseumPageProps) {
     scrollY.current = e.nativeEvent.contentOffset.y;
   }, []);
 
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    await repository.refresh();
-    if (alive()) setRefreshing(false);
-  }, [repository, alive]);
+  const onRefresh = useCallback(() => repository.refresh(), [repository]);
+  const onSearch = useCallback((text: string) => search.setText(text), [search]);
 
   const _reload = useCallback(async () => {
     if (reloading) return;
@@ -181,7 +178,7 @@ export function MuseumPage({ works, filter }: MuseumPageProps) {
       ) : null}
       {hasWorks ? (
         <View style={styles.search}>
-          <MuseumSearchField controller={search} />
+          <ZvSearchField value={searchText} onChange={onSearch} hint={SEARCH_HINT} testID="museum-search" />
         </View>
       ) : null}
     </View>
@@ -202,7 +199,7 @@ export function MuseumPage({ works, filter }: MuseumPageProps) {
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="museum-page">
-      <FlatList
+      <ZvPullFlatList
         ref={list}
         data={items}
         renderItem={renderItem}
@@ -215,20 +212,14 @@ export function MuseumPage({ works, filter }: MuseumPageProps) {
         scrollEventThrottle={16}
         keyboardDismissMode="on-drag"
         keyboardShouldPersistTaps="handled"
-        alwaysBounceVertical
         initialNumToRender={6}
         maxToRenderPerBatch={4}
         windowSize={7}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={onRefresh}
-            colors={[ZvColors.ink]}
-            tintColor={ZvColors.ink}
-            progressBackgroundColor={ZvColors.paper}
-            progressViewOffset={40}
-          />
-        }
+        onRefresh={onRefresh}
+        indicatorTop={40}
+        indicatorColor={ZvColors.ink}
+        indicatorBackground={ZvColors.paper}
+        indicatorTestID="museum-pull"
         testID="museum-list"
       />
     </View>

@@ -1,23 +1,29 @@
-import { useRef } from 'react';
 import {
   Pressable,
   StyleSheet,
-  // The museum's search box has no design-system counterpart (ZvField is the
-  // underlined form field); it draws its own input and nothing else.
-  // eslint-disable-next-line no-restricted-imports
   TextInput,
   View,
+  type StyleProp,
   type TextStyle,
+  type ViewStyle,
 } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
-import { ZvColors } from '../../../core/tokens';
-import { ZvFamilies } from '../../../core/typography';
-import type { ZvTextController } from '../../../ds/primitives';
-import { ZvText, zvTextStyle } from '../../../ds/text';
-import { useNotifier } from '../../../data/use_notifier';
+import { ZvColors } from '../core/tokens';
+import { ZvFamilies } from '../core/typography';
+import { ZvText, zvTextStyle } from './text';
 
-export const MUSEUM_SEARCH_HINT = '按名称、材质或编号搜索';
+export interface ZvSearchFieldProps {
+  value: string;
+  onChange: (text: string) => void;
+  /** Shown while the field is empty; also the field's accessibility label. */
+  hint: string;
+  /** The keyboard's search key. */
+  onSubmit?: () => void;
+  style?: StyleProp<ViewStyle>;
+  /** The input's test id; the clear button gets it with "-clear". */
+  testID?: string;
+}
 
 function SearchIcon() {
   return (
@@ -42,41 +48,28 @@ function CrossIcon() {
   );
 }
 
-export interface MuseumSearchFieldProps {
-  controller: ZvTextController;
-}
-
-/** A quiet search box: icon, input, and a clear cross while anything is typed. */
-export function MuseumSearchField({ controller }: MuseumSearchFieldProps) {
-  useNotifier(controller);
-  const input = useRef<TextInput>(null);
-  const text = controller.text;
+/** A quiet search box on mist: icon, input, and a clear cross while anything is typed. */
+export function ZvSearchField({ value, onChange, hint, onSubmit, style, testID }: ZvSearchFieldProps) {
   const textStyle = zvTextStyle({ family: ZvFamilies.sans, size: 13, color: ZvColors.ink });
 
   return (
-    <View style={styles.box}>
+    <View style={[styles.box, style]}>
       <View style={styles.icon} pointerEvents="none">
         <SearchIcon />
       </View>
       <View style={styles.inputBox}>
-        {text === '' ? (
+        {value === '' ? (
           // Drawn apart from the input so the hint can be smaller than the typed text.
           <View style={styles.hint} pointerEvents="none">
-            <ZvText
-              text={MUSEUM_SEARCH_HINT}
-              size={12.5}
-              color={ZvColors.inkSoft}
-              lineHeight={1.4}
-              maxLines={1}
-            />
+            <ZvText text={hint} size={12.5} color={ZvColors.inkSoft} lineHeight={1.4} maxLines={1} />
           </View>
         ) : null}
         <TextInput
-          ref={input}
-          testID="museum-search"
-          value={text}
-          onChangeText={(value) => controller.setText(value)}
-          accessibilityLabel={MUSEUM_SEARCH_HINT}
+          testID={testID}
+          value={value}
+          onChangeText={onChange}
+          onSubmitEditing={onSubmit}
+          accessibilityLabel={hint}
           returnKeyType="search"
           enterKeyHint="search"
           inputMode="search"
@@ -89,10 +82,10 @@ export function MuseumSearchField({ controller }: MuseumSearchFieldProps) {
           style={[textStyle, styles.input, WEB_INPUT]}
         />
       </View>
-      {text !== '' ? (
+      {value !== '' ? (
         <Pressable
-          testID="museum-search-clear"
-          onPress={() => controller.clear()}
+          testID={testID != null ? `${testID}-clear` : undefined}
+          onPress={() => onChange('')}
           accessibilityRole="button"
           accessibilityLabel="清除搜索"
           hitSlop={8}

@@ -1,8 +1,7 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import {
   Animated,
   Easing,
-  ScrollView,
   StyleSheet,
   View,
   type GestureResponderEvent,
@@ -11,12 +10,10 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { usePageAlive } from '../../../core/page_alive';
-import { ZvColors } from '../../../core/tokens';
-import { ZvSpinner } from '../../../ds/primitives';
-import type { PullScrollProps } from './pull_scroll';
+import { ZvSpinner } from './primitives';
+import type { PullIndicator, PullIndicatorOptions, PullScrollerOwn } from './pull_indicator';
 
-export type { PullScrollProps } from './pull_scroll';
+export type { PullIndicator, PullIndicatorOptions, PullScrollerOwn } from './pull_indicator';
 
 // The browser has no pull-to-refresh of its own for an inner scroller, so the
 // pull is followed here: a drag down from the very top moves the indicator,
@@ -26,6 +23,7 @@ const RESISTANCE = 0.5;
 const MAX_PULL = 120;
 const TRIGGER = 64;
 const REST = 18;
+const STROKE = 2.5;
 
 // Keeps an overscroll at the top from reaching the document (and the browser's own reload).
 const containOverscroll = { overscrollBehaviorY: 'contain' } as unknown as ViewStyle;
@@ -35,11 +33,9 @@ function touchY(e: GestureResponderEvent): number {
   return touch ? touch.pageY : e.nativeEvent.pageY;
 }
 
-export function PullScroll({ onRefresh, indicatorTop, children, style, testID }: PullScrollProps) {
-  const alive = usePageAlive();
+export function usePullIndicator(options: PullIndicatorOptions, own: PullScrollerOwn): PullIndicator {
+  const { refreshing, refresh, top, color, background, testID } = options;
   const [pull] = useState(() => new Animated.Value(0));
-  const [refreshing, setRefreshing] = useState(false);
-  const running = useRef(false);
   const scrollY = useRef(0);
   const startY = useRef<number | null>(null);
   const distance = useRef(0);
@@ -56,30 +52,30 @@ export function PullScroll({ onRefresh, indicatorTop, children, style, testID }:
     [pull],
   );
 
-  const refresh = useCallback(async () => {
-    if (running.current) return;
-    running.current = true;
-    setRefreshing(true);
-    settle(REST + INDICATOR);
-    try {
-      await onRefresh();
-    } finally {
-      running.current = false;
-      if (alive()) {
-        setRefreshing(false);
-        settle(0);
-      }
-    }
-  }, [onRefresh, alive, settle]);
+  // The indicator holds its resting place for as long as the refresh runs.
+  const shown = useRef(refreshing);
+  useEffect(() => {
+    if (shown.current === refreshing) return;
+    shown.current = refreshing;
+    settle(refreshing ? REST + INDICATOR : 0);
+  }, [refreshing, settle]);
 
-  const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    scrollY.current = e.nativeEvent.contentOffset.y;
-  }, []);
+  const ownScroll = own.onScroll;
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      scrollY.current = e.nativeEvent.contentOffset.y;
+      ownScroll?.(e);
+    },
+    [ownScroll],
+  );
 
-  const onTouchStart = useCallback((e: GestureResponderEvent) => {
-    startY.current = !running.current && scrollY.current <= 0 ? touchY(e) : null;
-    distance.current = 0;
-  }, []);
+  const onTouchStart = useCallback(
+    (e: GestureResponderEvent) => {
+      startY.current = !refreshing && scrollY.current <= 0 ? touchY(e) : null;
+      distance.current = 0;
+    },
+    [refreshing],
+  );
 
   const onTouchMove = useCallback(
     (e: GestureResponderEvent) => {
@@ -100,7 +96,7 @@ export function PullScroll({ onRefresh, indicatorTop, children, style, testID }:
   const onTouchEnd = useCallback(() => {
     if (startY.current === null) return;
     startY.current = null;
-    if (distance.current >= TRIGGER) void refresh();
+    if (distance.current >= TRIGGER) refresh();
     else settle(0);
     distance.current = 0;
   }, [refresh, settle]);
@@ -113,7 +109,7 @@ export function PullScroll({ onRefresh, indicatorTop, children, style, testID }:
   const turn = pull.interpolate({ inputRange: [0, MAX_PULL], outputRange: ['0deg', '300deg'] });
   const opacity = pull.interpolate({ inputRange: [0, TRIGGER], outputRange: [0, 1], extrapolate: 'clamp' });
 
-  return (
+  const frame = (scroller: ReactElement) => (
     <View
       style={styles.frame}
       onTouchStart={onTouchStart}
@@ -121,31 +117,43 @@ export function PullScroll({ onRefresh, indicatorTop, children, style, testID }:
       onTouchEnd={onTouchEnd}
       onTouchCancel={onTouchEnd}
     >
-      <ScrollView
-        style={[style, containOverscroll]}
-        testID={testID}
-        onScroll={onScroll}
-        scrollEventThrottle={16}
-        keyboardShouldPersistTaps="handled"
-      >
-        {children}
-      </ScrollView>
+      {scroller}
       <Animated.View
         pointerEvents="none"
         style={[
           styles.indicator,
-          { top: indicatorTop, opacity: refreshing ? 1 : opacity, transform: [{ translateY }] },
+          {
+            top,
+            backgroundColor: background,
+            opacity: refreshing ? 1 : opacity,
+            transform: [{ translateY }],
+          },
         ]}
-        testID={refreshing ? 'zv-pull-refreshing' : 'zv-pull-indicator'}
+        testID={refreshing ? `${testID}-refreshing` : `${testID}-indicator`}
       >
         {refreshing ? (
-          <ZvSpinner size={20} stroke={2.5} color={ZvColors.gold} />
+          <ZvSpinner size={20} stroke={STROKE} color={color} />
         ) : (
-          <Animated.View style={[styles.arc, { transform: [{ rotate: turn }] }]} />
+          <Animated.View
+            style={[
+              styles.arc,
+              // The open quarter comes after the colour, which would otherwise paint all four sides.
+              { borderColor: color, borderTopColor: 'transparent', transform: [{ rotate: turn }] },
+            ]}
+          />
         )}
       </Animated.View>
     </View>
   );
+
+  return {
+    scrollProps: {
+      style: [own.style, containOverscroll],
+      onScroll,
+      scrollEventThrottle: 16,
+    },
+    frame,
+  };
 }
 
 const styles = StyleSheet.create({
@@ -156,7 +164,6 @@ const styles = StyleSheet.create({
     width: INDICATOR,
     height: INDICATOR,
     borderRadius: INDICATOR / 2,
-    backgroundColor: ZvColors.mist,
     alignItems: 'center',
     justifyContent: 'center',
     shadowColor: '#000',
@@ -168,8 +175,6 @@ const styles = StyleSheet.create({
     width: 20,
     height: 20,
     borderRadius: 10,
-    borderWidth: 2.5,
-    borderColor: ZvColors.gold,
-    borderTopColor: 'transparent',
+    borderWidth: STROKE,
   },
 });

@@ -2,10 +2,15 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
+import { useAppScope } from '../../app_scope';
+import { push } from '../../core/routes';
 import { ZvColors } from '../../core/tokens';
+import { signOutSequence } from '../../data/session';
+import { useNotifier } from '../../data/use_notifier';
+import { zvConfirm } from '../../ds/overlay';
 import { ZvMaisonFooter } from '../../ds/footer';
 import { ZvHairline } from '../../ds/primitives';
-import { ZvLabel, ZvTitle } from '../../ds/text';
+import { ZvLabel, ZvMicro, ZvText, ZvTitle } from '../../ds/text';
 import { openArtist, openLegalIndex, openLetters, openService } from './destinations';
 
 interface Entry {
@@ -29,9 +34,59 @@ function ForwardArrow() {
   );
 }
 
+/** Who is signed in, with the way in or out. */
+function MemberRow() {
+  const scope = useAppScope();
+  const session = useNotifier(scope.session);
+
+  const signOut = async () => {
+    const ok = await zvConfirm({
+      title: '退出登录',
+      message: '退出后，订单与地址需重新登录后查看。',
+      confirmText: '退出',
+    });
+    if (ok && session.loggedIn) await signOutSequence(scope);
+  };
+
+  if (!session.loggedIn) {
+    return (
+      <Pressable
+        onPress={() => push('Login')}
+        accessibilityRole="button"
+        accessibilityLabel="登录 · 注册"
+        style={styles.member}
+        testID="me-login"
+      >
+        <View style={styles.memberText}>
+          <ZvTitle text="登录 · 注册" size={18} letterSpacing={2} />
+          <ZvText text="手机验证码登录，首次登录将自动注册。" size={12} color={ZvColors.inkSoft} />
+        </View>
+        <ForwardArrow />
+      </Pressable>
+    );
+  }
+  return (
+    <View style={styles.member} testID="me-member">
+      <View style={styles.memberText}>
+        <ZvTitle text={session.nickname || '澜栖藏家'} size={18} letterSpacing={2} />
+        <ZvText text={session.maskedPhone ?? ''} size={12} color={ZvColors.inkSoft} />
+      </View>
+      <Pressable
+        onPress={() => void signOut()}
+        accessibilityRole="button"
+        accessibilityLabel="退出登录"
+        hitSlop={10}
+        testID="me-logout"
+      >
+        <ZvMicro text="退出登录" size={11} letterSpacing={2} />
+      </Pressable>
+    </View>
+  );
+}
+
 /**
- * The member's tab as far as it goes for now: the pages open to everyone.
- * Sign-in, orders and the member services join it later.
+ * The member's tab as far as it goes for now: signing in and out, and the
+ * pages open to everyone. Orders and the member services join it later.
  */
 export function MeTab({ openCollection }: { openCollection: () => void }) {
   const insets = useSafeAreaInsets();
@@ -47,6 +102,8 @@ export function MeTab({ openCollection }: { openCollection: () => void }) {
       <View style={[styles.column, { paddingTop: insets.top + 30 }]}>
         <ZvLabel text="Account" size={11} letterSpacing={3} />
         <ZvTitle text="我的" size={30} letterSpacing={4} style={styles.title} />
+        <MemberRow />
+        <ZvHairline />
         <View style={styles.entries}>
           {entries.map((e) => (
             <View key={e.caption}>
@@ -76,7 +133,9 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: ZvColors.paper },
   column: { paddingHorizontal: 22, width: '100%', maxWidth: 620, alignSelf: 'center' },
   title: { marginTop: 4 },
-  entries: { marginTop: 20 },
+  entries: { marginTop: 4 },
+  member: { flexDirection: 'row', alignItems: 'center', paddingVertical: 22, marginTop: 16 },
+  memberText: { flex: 1, gap: 2 },
   entry: { flexDirection: 'row', alignItems: 'center', paddingVertical: 20 },
   caption: { flex: 1 },
   footer: { marginTop: 60 },

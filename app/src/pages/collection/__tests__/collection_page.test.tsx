@@ -1,18 +1,14 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { catalogueFetch, makeTestServices } from '../../../__tests__/fixtures/services';
 import { AppScope, type AppServices } from '../../../app_scope';
 import { push, zorvelRouter, type PageName, type ZorvelPages, type ZvPageProps } from '../../../core/routes';
 import { ZorvelRoute, ZorvelStack, type PageTable } from '../../../core/transitions';
-import { BagStore } from '../../../data/bag_store';
-import { COLLECTION_KEY, CollectionStore } from '../../../data/collection_store';
-import { AddressesApi, InvoicesApi, OrdersApi } from '../../../data/commerce_api';
-import { ApiGateway, type FetchLike } from '../../../data/gateway';
-import { EditorialRepository } from '../../../data/repository';
-import { Session } from '../../../data/session';
+import { COLLECTION_KEY } from '../../../data/collection_store';
+import { ApiGateway } from '../../../data/gateway';
 import { ZvOverlayHost, zvResetOverlay } from '../../../ds/overlay';
 import { FakePreferences } from '../../../platform/preferences/fake';
-import { FakeSecureStore } from '../../../platform/secure_store/fake';
 import { CertificatePage } from '../certificate_page';
 import { CollectionPage } from '../collection_page';
 import { collectedOnText } from '../collection/timeline';
@@ -41,30 +37,16 @@ interface Harness {
   catalogue: { works: Json[] };
 }
 
-function catalogueFetch(catalogue: { works: Json[] }): FetchLike {
-  return async () => {
-    const body = JSON.stringify({ code: 0, data: { works: catalogue.works } });
-    const bytes = new TextEncoder().encode(body);
-    return { status: 200, arrayBuffer: async () => bytes.buffer as ArrayBuffer };
-  };
-}
-
 /** Services over a catalogue already synced and a collection held only in storage, not yet loaded. */
 async function makeHarness(works: Json[], stored: Json[]): Promise<Harness> {
   const prefs = new FakePreferences({ [COLLECTION_KEY]: JSON.stringify(stored) });
   const catalogue = { works };
-  const gateway = new ApiGateway({ endpoint: 'https://shop.test/gateway', fetch: catalogueFetch(catalogue) });
-  const repository = new EditorialRepository({ prefs, gateway });
-  await repository.refresh();
-  const services: AppServices = {
-    session: new Session({ secure: new FakeSecureStore(), prefs, gateway }),
-    repository,
-    orders: new OrdersApi(gateway),
-    addresses: new AddressesApi(gateway),
-    invoices: new InvoicesApi(gateway),
-    collection: new CollectionStore(prefs),
-    bag: new BagStore(prefs),
-  };
+  const gateway = new ApiGateway({
+    endpoint: 'https://shop.test/gateway',
+    fetch: catalogueFetch(() => catalogue.works),
+  });
+  const services = makeTestServices({ prefs, gateway });
+  await services.repository.refresh();
   return { services, prefs, catalogue };
 }
 

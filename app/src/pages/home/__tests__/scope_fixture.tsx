@@ -1,15 +1,11 @@
 import type { ReactNode } from 'react';
 
+import { makeTestServices } from '../../../__tests__/fixtures/services';
 import { AppScope, type AppServices } from '../../../app_scope';
-import { BagStore } from '../../../data/bag_store';
-import { CollectionStore } from '../../../data/collection_store';
-import { AddressesApi, InvoicesApi, OrdersApi } from '../../../data/commerce_api';
 import { ApiGateway } from '../../../data/gateway';
 import { Editorial, EditorialSource, Work } from '../../../data/models';
 import { EditorialRepository } from '../../../data/repository';
-import { Session } from '../../../data/session';
 import { FakePreferences } from '../../../platform/preferences/fake';
-import { FakeSecureStore } from '../../../platform/secure_store/fake';
 
 /** A repository whose snapshot the test sets, and whose refresh the test settles. */
 export class TestRepository extends EditorialRepository {
@@ -53,17 +49,7 @@ export class TestRepository extends EditorialRepository {
 }
 
 export function testServices(repository: EditorialRepository): AppServices {
-  const prefs = new FakePreferences();
-  const gateway = new ApiGateway({ endpoint: 'https://shop.test/gateway' });
-  return {
-    session: new Session({ secure: new FakeSecureStore(), prefs, gateway }),
-    repository,
-    orders: new OrdersApi(gateway),
-    addresses: new AddressesApi(gateway),
-    invoices: new InvoicesApi(gateway),
-    collection: new CollectionStore(prefs),
-    bag: new BagStore(prefs),
-  };
+  return makeTestServices({ repository });
 }
 
 export function inScope(services: AppServices, child: ReactNode) {

@@ -3,20 +3,15 @@ import { Text } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
+import { catalogueFetch, makeTestServices } from '../../../__tests__/fixtures/services';
 import { AppScope, type AppServices } from '../../../app_scope';
 import { push, zorvelRouter, type PageName, type ZorvelPages, type ZvPageProps } from '../../../core/routes';
 import { ZorvelRoute, ZorvelStack, type PageTable } from '../../../core/transitions';
-import { BagStore } from '../../../data/bag_store';
-import { CollectionStore } from '../../../data/collection_store';
-import { AddressesApi, InvoicesApi, OrdersApi } from '../../../data/commerce_api';
-import { ApiGateway, type FetchLike } from '../../../data/gateway';
+import { ApiGateway } from '../../../data/gateway';
 import { Work } from '../../../data/models';
-import { EditorialRepository } from '../../../data/repository';
-import { Session } from '../../../data/session';
 import { ZvOverlayHost, ZvToast, zvResetOverlay } from '../../../ds/overlay';
 import type { FakeHaptics } from '../../../platform/haptics/fake';
 import { FakePreferences } from '../../../platform/preferences/fake';
-import { FakeSecureStore } from '../../../platform/secure_store/fake';
 import { WorkDetailPage } from '../work_detail_page';
 import { workActions } from '../work_detail/action_bar';
 import { specRows } from '../work_detail/spec_table';
@@ -54,14 +49,6 @@ const CATALOGUE = works(
   { objectNumber: 'ZV-03', title: '听雪', status: 'ARCHIVED' },
 );
 
-function catalogueFetch(list: Record<string, unknown>[]): FetchLike {
-  return async () => {
-    const body = JSON.stringify({ code: 0, data: { works: list } });
-    const bytes = new TextEncoder().encode(body);
-    return { status: 200, arrayBuffer: async () => bytes.buffer as ArrayBuffer };
-  };
-}
-
 interface Harness {
   services: AppServices;
   prefs: FakePreferences;
@@ -71,18 +58,12 @@ async function makeServices(
   list: Record<string, unknown>[],
   prefs = new FakePreferences(),
 ): Promise<Harness> {
-  const gateway = new ApiGateway({ endpoint: 'https://shop.test/gateway', fetch: catalogueFetch(list) });
-  const repository = new EditorialRepository({ prefs, gateway });
-  await repository.refresh();
-  const services: AppServices = {
-    session: new Session({ secure: new FakeSecureStore(), prefs, gateway }),
-    repository,
-    orders: new OrdersApi(gateway),
-    addresses: new AddressesApi(gateway),
-    invoices: new InvoicesApi(gateway),
-    collection: new CollectionStore(prefs),
-    bag: new BagStore(prefs),
-  };
+  const gateway = new ApiGateway({
+    endpoint: 'https://shop.test/gateway',
+    fetch: catalogueFetch(() => list),
+  });
+  const services = makeTestServices({ prefs, gateway });
+  await services.repository.refresh();
   return { services, prefs };
 }
 

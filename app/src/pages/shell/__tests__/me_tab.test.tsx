@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { makeTestServices } from '../../../__tests__/fixtures/services';
 import type { AppServices } from '../../../app_scope';
-import { AddressesApi, InvoicesApi, OrdersApi } from '../../../data/commerce_api';
 import { ApiGateway } from '../../../data/gateway';
 import { Session } from '../../../data/session';
 import { ZvOverlayHost, zvResetOverlay } from '../../../ds/overlay';
@@ -26,13 +26,7 @@ async function signedInServices(): Promise<AppServices> {
   const prefs = new FakePreferences({ zv_phone: '13800138000', zv_nickname: '' });
   const session = new Session({ secure: new FakeSecureStore({ zv_token: 't-1' }), prefs, gateway });
   await session.restore();
-  return {
-    ...testServices(new TestRepository(editorial([]))),
-    session,
-    orders: new OrdersApi(gateway),
-    addresses: new AddressesApi(gateway),
-    invoices: new InvoicesApi(gateway),
-  };
+  return { ...makeTestServices({ prefs, gateway }), session };
 }
 
 afterEach(() => {

@@ -14,6 +14,10 @@ const benches = [
     cmd: [process.execPath, '--import', 'tsx', 'app/src/pages/museum/museum/filter.bench.ts'],
   },
   { name: 'inlay paint (web build, Chromium)', cmd: [process.execPath, 'app/scripts/bench-inlay.mjs'] },
+  {
+    name: 'catalogue size: parse, filter, keystroke to grid (web build, Chromium)',
+    cmd: [process.execPath, 'app/scripts/bench-catalogue.mjs'],
+  },
 ];
 
 let failed = 0;

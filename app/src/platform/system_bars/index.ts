@@ -9,7 +9,7 @@ export type { SystemBarStyle } from './types';
 
 const PAPER = '#FCFBF8';
 
-// Edge-to-edge comes from app.json (android.edgeToEdgeEnabled), which draws both bars transparent;
+// Edge-to-edge is always on from Android 16 (and Expo turns it on below), which draws both bars transparent;
 // the navigation bar's contrast scrim is switched off by the expo-navigation-bar plugin option.
 export const systemBars: SystemBarStyle = {
   async apply(): Promise<void> {

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { ROOT, findChromium, startServerProcess } from './lib.mjs';
+import { ROOT, findChromium, launchChromium, startServerProcess } from './lib.mjs';
 
 const args = process.argv.slice(2);
 const jsonOut = args.includes('--json') ? args[args.indexOf('--json') + 1] : null;
@@ -17,8 +17,6 @@ const webDir = args.includes('--web')
 
 const SHOTS = path.join(ROOT, '.e2e', 'screenshots');
 const JOURNEY_DIR = path.join(ROOT, 'e2e', 'journeys');
-
-const { chromium } = await import('playwright-core');
 
 let executablePath;
 try {
@@ -34,18 +32,7 @@ const { url, child } = await startServerProcess(
   { quiet: true },
 );
 
-const browser = await chromium.launch({
-  executablePath,
-  headless: true,
-  args: [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
-});
+const browser = await launchChromium(executablePath);
 
 const files = fs
   .readdirSync(JOURNEY_DIR)

@@ -192,3 +192,20 @@ export function runTsEntry(relPath) {
     process.exit(1);
   });
 }
+
+// Chromium's own background traffic is refused by closed networks, many
+// connections at a time; these flags keep a headless run quiet and repeatable.
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** Headless Chromium through playwright-core (which adds --no-sandbox itself). */
+export async function launchChromium(executablePath) {
+  const { chromium } = await import('playwright-core');
+  return chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+}

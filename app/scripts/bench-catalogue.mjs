@@ -17,7 +17,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
 
-import { ROOT, startServerProcess } from '../../scripts/lib.mjs';
+import { ROOT, launchChromium, startServerProcess } from '../../scripts/lib.mjs';
 import { catalogueOfSize, demoDocument, withOrigin } from './bench/catalogue_fixture.mjs';
 import { installProbe, openBareInput, timeStrokes } from './bench/keystroke_probe.mjs';
 import { fieldTexts, KEYSTROKES } from './bench/keystrokes.mjs';
@@ -293,19 +293,7 @@ if (withBrowser) {
       webDir = privateWeb;
       buildWeb(webDir);
     }
-    const { chromium } = await import('playwright-core');
-    browser = await chromium.launch({
-      executablePath,
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
+    browser = await launchChromium(executablePath);
   }
 }
 

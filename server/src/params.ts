@@ -46,6 +46,34 @@ export class Params {
     return s;
   }
 
+  /** A JSON boolean; absent and null read as false, anything else is refused. */
+  flag(key: string, message: string): boolean {
+    const v = this.value(key);
+    if (v === undefined || v === null) return false;
+    if (typeof v !== 'boolean') throw new Refusal(CODE.badRequest, message);
+    return v;
+  }
+
+  /** A JSON array of texts, each read with `item` (its message covers the list too); absent reads as []. */
+  textList(
+    key: string,
+    rule: { message: string; count?: number; item: Omit<TextRule, 'message'> },
+  ): string[] {
+    const v = this.value(key);
+    if (v === undefined || v === null) {
+      if (rule.count !== undefined && rule.count > 0) throw new Refusal(CODE.badRequest, rule.message);
+      return [];
+    }
+    if (!Array.isArray(v)) throw new Refusal(CODE.badRequest, rule.message);
+    if (rule.count !== undefined && v.length !== rule.count) throw new Refusal(CODE.badRequest, rule.message);
+    const items = new Params(Object.fromEntries(v.map((x: unknown, i) => [String(i), x])));
+    return v.map((_, i) => items.text(String(i), { ...rule.item, message: rule.message }));
+  }
+
+  private value(key: string): unknown {
+    return Object.prototype.hasOwnProperty.call(this.raw, key) ? this.raw[key] : undefined;
+  }
+
   phone(key = 'phone'): string {
     return this.text(key, { required: true, pattern: PHONE_PATTERN, message: '请输入正确的手机号' });
   }

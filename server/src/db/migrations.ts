@@ -63,4 +63,24 @@ export const MIGRATIONS: readonly string[] = [
     locked_until INTEGER
   );
   `,
+  /* 2 */ `
+  -- Shipping addresses. The text id is what callers see; seq keeps insertion order.
+  CREATE TABLE addresses (
+    seq INTEGER PRIMARY KEY,
+    id TEXT NOT NULL UNIQUE,
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    province TEXT NOT NULL,
+    city TEXT NOT NULL,
+    area TEXT NOT NULL,
+    detail TEXT NOT NULL,
+    is_default INTEGER NOT NULL DEFAULT 0 CHECK (is_default IN (0, 1)),
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX addresses_member ON addresses(member_id, seq);
+  -- At most one default per member, whatever the code above does.
+  CREATE UNIQUE INDEX addresses_one_default ON addresses(member_id) WHERE is_default = 1;
+  `,
 ];

@@ -5,9 +5,9 @@ import { useAppScope } from '../app_scope';
 import { ZvColors } from '../core/tokens';
 import { useNotifier } from '../data/use_notifier';
 import { ZvBottomNav } from '../ds/bottom_nav';
+import { BagPage } from './bag/bag_page';
 import { ScrollHomePage } from './home/scroll_home_page';
 import { MuseumPage } from './museum/museum_page';
-import { BagTab } from './shell/bag_tab';
 import { openCollection } from './shell/destinations';
 import { MeTab } from './shell/me_tab';
 import { MuseumFilter } from './shell/museum_filter';
@@ -56,7 +56,7 @@ export function ShellPage() {
     (): ReactElement[] => [
       <ScrollHomePage key="home" works={works} browse={_browse} openCollection={_openCollection} />,
       <MuseumPage key="museum" works={works} filter={filter} />,
-      <BagTab key="bag" onBrowse={() => _browse()} />,
+      <BagPage key="bag" onBrowse={() => _browse()} />,
       <MeTab key="me" openCollection={_openCollection} />,
     ],
     [works, filter, _browse, _openCollection],

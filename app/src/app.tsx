@@ -20,6 +20,8 @@ import { ZvOverlayHost } from './ds/overlay';
 import { CertificatePage } from './pages/collection/certificate_page';
 import { CollectionPage } from './pages/collection/collection_page';
 import { GalleryPage } from './pages/dev/gallery_page';
+import { AddressEditPage } from './pages/me/address_editor_page';
+import { AddressesPage } from './pages/me/addresses_page';
 import { LegalIndexPage } from './pages/me/legal_index_page';
 import { LegalReaderPage } from './pages/me/legal_reader_page';
 import { LettersPage } from './pages/me/letters_page';
@@ -160,6 +162,8 @@ const PAGES: PageTable<ZorvelPages> = {
   WorkDetail: { page: WorkDetailPage, route: ZorvelRoute() },
   Collection: { page: CollectionPage, route: ZorvelRoute() },
   Certificate: { page: CertificatePage, route: ZorvelRoute() },
+  Addresses: { page: AddressesPage, route: ZorvelRoute() },
+  AddressEditor: { page: AddressEditPage, route: ZorvelRoute() },
   Splash: { page: BootSplash, route: ZorvelRoute() },
   Shell: { page: ShellPage, route: ZorvelRoute() },
   Gallery: { page: GalleryPage, route: ZorvelRoute() },

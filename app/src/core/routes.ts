@@ -11,6 +11,9 @@ import {
 import { useCallback } from 'react';
 
 import type { CertificateParams } from '../pages/collection/certificate_page';
+import type { AddressEditorParams, AddressEditResult } from '../pages/me/address_editor_page';
+import type { AddressesParams } from '../pages/me/addresses_page';
+import type { ShippingAddress } from '../data/commerce_models';
 import type { LegalReaderParams } from '../pages/me/legal_reader_page';
 import type { ServiceParams } from '../pages/me/service_page';
 import type { WorkDetailParams } from '../pages/museum/work_detail_page';
@@ -42,6 +45,8 @@ export interface ZorvelPages {
   WorkDetail: PageSpec<WorkDetailParams>;
   Collection: PageSpec;
   Certificate: PageSpec<CertificateParams>;
+  Addresses: PageSpec<AddressesParams | undefined, ShippingAddress>;
+  AddressEditor: PageSpec<AddressEditorParams | undefined, AddressEditResult>;
   Splash: PageSpec;
   Shell: PageSpec;
   /** The design-system gallery; reached only through a web address, not from the shop. */

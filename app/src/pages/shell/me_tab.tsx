@@ -11,6 +11,7 @@ import { zvConfirm } from '../../ds/overlay';
 import { ZvMaisonFooter } from '../../ds/footer';
 import { ZvHairline } from '../../ds/primitives';
 import { ZvLabel, ZvMicro, ZvText, ZvTitle } from '../../ds/text';
+import { openAddresses } from '../me/address/open_addresses';
 import { openArtist, openLegalIndex, openLetters, openService } from './destinations';
 
 interface Entry {
@@ -90,8 +91,10 @@ function MemberRow() {
  */
 export function MeTab({ openCollection }: { openCollection: () => void }) {
   const insets = useSafeAreaInsets();
+  const { session } = useAppScope();
   const entries: Entry[] = [
     { caption: '我的收藏', open: openCollection, testID: 'me-collection' },
+    { caption: '收货地址', open: () => openAddresses(session), testID: 'me-addresses' },
     { caption: '品牌信件', open: openLetters, testID: 'me-letters' },
     { caption: '联系客服', open: openService, testID: 'me-service' },
     { caption: '协议与政策', open: openLegalIndex, testID: 'me-legal' },

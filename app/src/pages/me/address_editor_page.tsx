@@ -1,0 +1,240 @@
+import { useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppScope } from '../../app_scope';
+import { usePageAlive } from '../../core/page_alive';
+import { usePageResult, type ZvPageProps } from '../../core/routes';
+import { ZvColors } from '../../core/tokens';
+import { ShippingAddress } from '../../data/commerce_models';
+import { GatewayException } from '../../data/gateway';
+import { useNotifier } from '../../data/use_notifier';
+import { ZvPaperCard } from '../../ds/cards';
+import { ZvToast, zvConfirm } from '../../ds/overlay';
+import { ZvButton, ZvField, ZvInputFilters, ZvPageChrome, ZvTextController } from '../../ds/primitives';
+import { ZvText } from '../../ds/text';
+import { ForwardGlyph } from './address/glyphs';
+import { pickRegion } from './address/region_picker';
+import { ADDRESS_TEXT, DELETE_ADDRESS_CONFIRM, addressFormProblem, isCompleteRegion } from './address/rules';
+import { useKeyboardHeight } from './login/keyboard';
+
+export interface AddressEditorParams {
+  /** The address to edit; without one the page adds a new address. */
+  address?: ShippingAddress;
+}
+
+/** The editor hands back true after a save or a delete; the list then reloads. */
+export type AddressEditResult = true;
+
+const PHONE_FILTERS = [ZvInputFilters.digitsOnly];
+
+/** Adds a shipping address, or edits or deletes the one it was given. */
+export function AddressEditPage({ params }: ZvPageProps<'AddressEditor'>) {
+  const editing = params?.address ?? null;
+  const { addresses, session } = useAppScope();
+  const alive = usePageAlive();
+  const finish = usePageResult('AddressEditor');
+  const insets = useSafeAreaInsets();
+  const keyboard = useKeyboardHeight();
+
+  const [fields] = useState(() => {
+    // An old address kept only as one line: its text goes to the detail, and a region must be picked.
+    const onlyLine = editing !== null && editing.detail === '' && editing.region.length === 0;
+    return {
+      name: new ZvTextController(editing?.name ?? ''),
+      phone: new ZvTextController(editing?.phone ?? ''),
+      detail: new ZvTextController(onlyLine ? editing.address : (editing?.detail ?? '')),
+    };
+  });
+  // Every keystroke rebuilds the page, so the save button's look follows the form.
+  useNotifier(fields.name);
+  useNotifier(fields.phone);
+  useNotifier(fields.detail);
+  const [region, setRegion] = useState<readonly string[]>(() => [...(editing?.region ?? [])]);
+  const [isDefault, setIsDefault] = useState(editing?.isDefault ?? false);
+  const [saving, setSaving] = useState(false);
+  // Two taps can land before the next render; the refs are what the handlers trust.
+  const savingRef = useRef(false);
+  const deletingRef = useRef(false);
+
+  const form = {
+    name: fields.name.text,
+    phone: fields.phone.text,
+    region,
+    detail: fields.detail.text,
+  };
+  const canSave = addressFormProblem(form) === null;
+  const regionDone = isCompleteRegion(region);
+
+  const _pickRegion = async () => {
+    const picked = await pickRegion();
+    // Only a complete three-part region replaces the old one; a closed sheet keeps it.
+    if (alive() && isCompleteRegion(picked)) setRegion([...picked]);
+  };
+
+  const _save = async () => {
+    if (savingRef.current) return;
+    const problem = addressFormProblem(form);
+    if (problem !== null) {
+      ZvToast.show(problem);
+      return;
+    }
+    savingRef.current = true;
+    setSaving(true);
+    const name = form.name.trim();
+    const phone = form.phone.trim();
+    const detail = form.detail.trim();
+    const token = session.token ?? '';
+    try {
+      if (editing) {
+        await addresses.update(detail, editing.id, isDefault, name, phone, region, token);
+      } else {
+        await addresses.add(detail, isDefault, name, phone, region, token);
+      }
+      if (!alive()) return;
+      ZvToast.show(ADDRESS_TEXT.saved);
+      finish(true);
+    } catch (e) {
+      if (alive() && e instanceof GatewayException) ZvToast.show(e.message);
+    } finally {
+      savingRef.current = false;
+      if (alive()) setSaving(false);
+    }
+  };
+
+  const _delete = async () => {
+    if (!editing) return;
+    const ok = await zvConfirm(DELETE_ADDRESS_CONFIRM);
+    if (!ok || !alive() || deletingRef.current) return;
+    deletingRef.current = true;
+    try {
+      await addresses.delete(editing.id, session.token ?? '');
+      if (!alive()) return;
+      ZvToast.show(ADDRESS_TEXT.deleted);
+      finish(true);
+    } catch (e) {
+      if (alive() && e instanceof GatewayException) ZvToast.show(e.message);
+    } finally {
+      deletingRef.current = false;
+    }
+  };
+
+  return (
+    <View
+      style={[styles.page, { paddingTop: insets.top, paddingBottom: keyboard }]}
+      testID="address-editor-page"
+    >
+      <ZvPageChrome title={editing ? '编辑地址' : '新增地址'} />
+      <ScrollView
+        style={styles.fill}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        testID="address-editor-scroll"
+      >
+        <ZvPaperCard padding={20} style={styles.formCard}>
+          <ZvField label="收货人" controller={fields.name} maxLength={20} testID="address-name" />
+          <ZvField
+            label="手机号"
+            controller={fields.phone}
+            keyboard="phone"
+            maxLength={11}
+            filters={PHONE_FILTERS}
+            testID="address-phone"
+          />
+          <Pressable
+            onPress={() => void _pickRegion()}
+            accessibilityRole="button"
+            accessibilityLabel="所在地区"
+            style={styles.regionRow}
+            testID="address-region"
+          >
+            <ZvText
+              text={regionDone ? '所在地区' : '所在地区（未选择）'}
+              size={11.5}
+              color={ZvColors.inkSoft}
+            />
+            <View style={styles.fill} />
+            <ZvText
+              text={regionDone ? region.join(' ') : '请选择省 / 市 / 区'}
+              size={14}
+              color={regionDone ? ZvColors.ink : ZvColors.inkFaint()}
+              align="right"
+              style={styles.regionValue}
+              testID="address-region-value"
+            />
+            <ForwardGlyph />
+          </Pressable>
+          <ZvField
+            label="详细地址（街道、楼牌号）"
+            controller={fields.detail}
+            maxLines={2}
+            maxLength={100}
+            testID="address-detail"
+          />
+        </ZvPaperCard>
+        <ZvPaperCard padding={20} style={styles.defaultCard}>
+          <View style={styles.defaultRow}>
+            <ZvText text="设为默认地址" size={14} style={styles.fill} />
+            <Switch
+              value={isDefault}
+              onValueChange={setIsDefault}
+              thumbColor={isDefault ? ZvColors.gold : ZvColors.paper}
+              trackColor={{ false: ZvColors.inkFaint(0.2), true: ZvColors.goldSoft() }}
+              // The browser's switch takes the thumb colour of the on state separately.
+              {...{ activeThumbColor: ZvColors.gold }}
+              accessibilityLabel="设为默认地址"
+              testID="address-default"
+            />
+          </View>
+        </ZvPaperCard>
+        {editing ? (
+          <Pressable
+            onPress={() => void _delete()}
+            accessibilityRole="button"
+            accessibilityLabel="删除收货地址"
+            style={styles.deleteButton}
+            testID="address-delete"
+          >
+            <ZvText text="删 除 收 货 地 址" size={13} color={ZvColors.cinnabar} align="center" />
+          </Pressable>
+        ) : null}
+      </ScrollView>
+      <View style={[styles.bottomBar, { paddingBottom: keyboard > 0 ? 8 : insets.bottom + 8 }]}>
+        <ZvButton
+          text="保 存 地 址"
+          gold={canSave}
+          busy={saving}
+          onPress={() => void _save()}
+          testID="address-save"
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: ZvColors.paper },
+  fill: { flex: 1 },
+  content: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 32 },
+  formCard: { gap: 14 },
+  regionRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingTop: 18,
+    paddingBottom: 10,
+    borderBottomWidth: 0.7,
+    borderBottomColor: ZvColors.inkFaint(0.3),
+  },
+  regionValue: { flexShrink: 1 },
+  defaultCard: { marginTop: 16 },
+  defaultRow: { flexDirection: 'row', alignItems: 'center' },
+  deleteButton: { marginTop: 28, alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 20 },
+  bottomBar: {
+    borderTopWidth: 0.5,
+    borderTopColor: ZvColors.hair(),
+    paddingHorizontal: 20,
+    paddingTop: 8,
+    backgroundColor: ZvColors.paper,
+  },
+});

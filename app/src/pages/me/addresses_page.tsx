@@ -1,0 +1,170 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppScope } from '../../app_scope';
+import { usePageAlive } from '../../core/page_alive';
+import { pushForResult, usePageResult, type ZvPageProps } from '../../core/routes';
+import { ZvColors } from '../../core/tokens';
+import type { ShippingAddress } from '../../data/commerce_models';
+import { GatewayException } from '../../data/gateway';
+import { ZvEmptyView, ZvLoading } from '../../ds/commerce';
+import { ZvToast, zvConfirm } from '../../ds/overlay';
+import { ZvButton, ZvPageChrome } from '../../ds/primitives';
+import { ZvPullScroll } from '../../ds/pull_scroll';
+import { AddressCard } from './address/address_card';
+import { ADDRESS_TEXT, DELETE_ADDRESS_CONFIRM } from './address/rules';
+
+export interface AddressesParams {
+  /** Opened by checkout: a tap on a card hands that address back. */
+  pickMode?: boolean;
+}
+
+/** The member's shipping addresses, to manage or, for checkout, to choose one. */
+export function AddressesPage({ params }: ZvPageProps<'Addresses'>) {
+  const pickMode = params?.pickMode === true;
+  const { addresses, session } = useAppScope();
+  const alive = usePageAlive();
+  const pick = usePageResult('Addresses');
+  const insets = useSafeAreaInsets();
+
+  const signedIn = () => session.token != null && session.token !== '';
+  // The list kept from an earlier visit shows at once; signed out, the empty view shows and nothing is asked.
+  const [list, setList] = useState<readonly ShippingAddress[]>(() =>
+    signedIn() ? (addresses.cached ?? []) : [],
+  );
+  const [loading, setLoading] = useState(() => signedIn() && addresses.cached == null);
+  // What is on screen now, for the load that decides whether to show the kept list first.
+  const shown = useRef(list);
+  const show = useCallback((next: readonly ShippingAddress[]) => {
+    shown.current = next;
+    setList(next);
+  }, []);
+
+  const _fetch = useCallback(
+    (token: string): Promise<void> =>
+      addresses.list(token).then(
+        (fresh) => {
+          if (!alive()) return;
+          show(fresh);
+          setLoading(false);
+        },
+        (e: unknown) => {
+          if (!alive()) return;
+          setLoading(false);
+          if (e instanceof GatewayException) {
+            // The member stays signed in; only this list says so.
+            ZvToast.show(e.code === 401 ? ADDRESS_TEXT.expired : e.message);
+          }
+        },
+      ),
+    [addresses, alive, show],
+  );
+
+  const _reload = useCallback(async () => {
+    const token = session.token;
+    if (token == null || token === '') {
+      setLoading(false);
+      return;
+    }
+    const kept = addresses.cached;
+    if (shown.current.length === 0 && kept) {
+      show(kept);
+      setLoading(false);
+    }
+    await _fetch(token);
+  }, [addresses, session, show, _fetch]);
+
+  useEffect(() => {
+    const token = session.token;
+    if (token != null && token !== '') void _fetch(token);
+  }, [session, _fetch]);
+
+  const _openEditor = async (address?: ShippingAddress) => {
+    const changed = await pushForResult('AddressEditor', address ? { address } : undefined);
+    // Back from the editor changes nothing; a save or a delete there does.
+    if (changed === true && alive()) await _reload();
+  };
+
+  const _setDefault = async (address: ShippingAddress) => {
+    try {
+      await addresses.setDefault(address.id, session.token ?? '');
+      if (!alive()) return;
+      ZvToast.show(ADDRESS_TEXT.madeDefault);
+      await _reload();
+    } catch (e) {
+      if (alive() && e instanceof GatewayException) ZvToast.show(e.message);
+    }
+  };
+
+  const _delete = async (address: ShippingAddress) => {
+    const ok = await zvConfirm(DELETE_ADDRESS_CONFIRM);
+    if (!ok || !alive()) return;
+    try {
+      await addresses.delete(address.id, session.token ?? '');
+      if (!alive()) return;
+      ZvToast.show(ADDRESS_TEXT.deleted);
+      await _reload();
+    } catch (e) {
+      if (alive() && e instanceof GatewayException) ZvToast.show(e.message);
+    }
+  };
+
+  let body;
+  if (loading) {
+    body = <ZvLoading caption="地址调取中" style={styles.center} />;
+  } else if (list.length === 0) {
+    body = (
+      <View style={styles.emptyBox} testID="addresses-empty">
+        <ZvEmptyView title="暂无收货地址" hint="点击下方按钮添加您的第一个地址" />
+      </View>
+    );
+  } else {
+    body = (
+      <ZvPullScroll
+        onRefresh={_reload}
+        indicatorTop={8}
+        style={styles.fill}
+        contentContainerStyle={styles.list}
+        testID="addresses-list"
+      >
+        {list.map((address, index) => (
+          <AddressCard
+            key={address.id !== '' ? address.id : `at-${index}`}
+            address={address}
+            index={index}
+            onPick={pickMode ? () => pick(address) : undefined}
+            onSetDefault={pickMode ? undefined : () => void _setDefault(address)}
+            onEdit={pickMode ? undefined : () => void _openEditor(address)}
+            onDelete={pickMode ? undefined : () => void _delete(address)}
+          />
+        ))}
+      </ZvPullScroll>
+    );
+  }
+
+  return (
+    <View style={[styles.page, { paddingTop: insets.top }]} testID="addresses-page">
+      <ZvPageChrome title={pickMode ? '选择收货地址' : '收货地址'} />
+      <View style={styles.fill}>{body}</View>
+      <View style={[styles.bottomBar, { paddingBottom: insets.bottom + 8 }]}>
+        <ZvButton text="新 增 收 货 地 址" onPress={() => void _openEditor()} testID="addresses-add" />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: ZvColors.paper },
+  fill: { flex: 1 },
+  center: { flex: 1, justifyContent: 'center' },
+  emptyBox: { flex: 1, justifyContent: 'center' },
+  list: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 24, gap: 16 },
+  bottomBar: {
+    borderTopWidth: 0.5,
+    borderTopColor: ZvColors.hair(),
+    paddingHorizontal: 20,
+    paddingTop: 8,
+    backgroundColor: ZvColors.paper,
+  },
+});

@@ -313,14 +313,6 @@ describe('addresses', () => {
     await user('deleteAddress', { id: ids[5] }, token);
     await add(token);
   });
-
-  it('leaves the other operations of the module closed, behind the token check', async () => {
-    const token = signIn(h);
-    for (const action of ['getMyInviteInfo', 'getPrivacyInfo', 'deactivateAccount']) {
-      assert.equal((await user(action, {}, undefined)).code, 401);
-      assert.deepEqual(await user(action, {}, token), { code: 501, message: '该功能暂未开放' });
-    }
-  });
 });
 
 describe('addresses on an older database', () => {

@@ -1,6 +1,8 @@
-// The member's shipping addresses. Every operation runs for the signed-in member
-// only; an id of someone else's address reads exactly like one that does not
-// exist, so ids cannot be probed.
+// The user module: the member's shipping addresses, invitations, the
+// personal-information statement and closing the account. Every operation runs
+// for the signed-in member only; an id of someone else's address reads exactly
+// like one that does not exist, so ids cannot be probed.
+import { deactivateMember, inviteRoster, recordCounts } from '../db/accounts.ts';
 import {
   deleteAddress as deleteRow,
   insertAddress,
@@ -124,4 +126,77 @@ const setDefaultAddress: Handler = (ctx) => {
   return undefined;
 };
 
-export const userHandlers = { getAddresses, addAddress, updateAddress, deleteAddress, setDefaultAddress };
+/** "138****8000": how other people's numbers leave this server. */
+function maskPhone(phone: string): string {
+  return `${phone.slice(0, 3)}****${phone.slice(-4)}`;
+}
+
+// The studio works on Beijing time, which has no daylight saving.
+const STUDIO_OFFSET_MS = 8 * 3600_000;
+
+/** "2026-12-21 10:00" in the studio's time. */
+function studioDateTime(ms: number): string {
+  const t = new Date(ms + STUDIO_OFFSET_MS);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${t.getUTCFullYear()}-${two(t.getUTCMonth() + 1)}-${two(t.getUTCDate())} ` +
+    `${two(t.getUTCHours())}:${two(t.getUTCMinutes())}`
+  );
+}
+
+const getMyInviteInfo: Handler = (ctx) => {
+  const member = memberOf(ctx);
+  const roster = inviteRoster(ctx.services.db, member.id, ctx.services.now());
+  return {
+    inviteCode: roster.code,
+    inviteUsed: roster.invitees.length,
+    invitees: roster.invitees.map((i) => ({
+      nickname: i.nickname,
+      phone: i.phone === '' ? '' : maskPhone(i.phone),
+      joinedAt: i.joinedAt,
+      // Thanks for an invitee's first order are not granted by this server yet.
+      rewardStatus: 'pending',
+    })),
+  };
+};
+
+const getPrivacyInfo: Handler = (ctx) => {
+  const member = memberOf(ctx);
+  const counts = recordCounts(ctx.services.db, member.id);
+  return {
+    profile: {
+      nickname: member.nickname,
+      phone: maskPhone(member.phone),
+      registeredAt: studioDateTime(member.createdAt),
+      hasPassword: member.passwordHash !== null,
+    },
+    stats: {
+      // The collection and the browsing trail stay on the phone; this server keeps none.
+      favorites: 0,
+      history: 0,
+      ...counts,
+    },
+  };
+};
+
+const deactivateAccount: Handler = (ctx) => {
+  const member = memberOf(ctx);
+  if (!ctx.params.flag('confirm', '请确认注销账户')) throw new Refusal(CODE.badRequest, '请确认注销账户');
+  const result = deactivateMember(ctx.services.db, member.id, ctx.services.now());
+  if (result === 'unsettled-orders') {
+    throw new Refusal(CODE.forbidden, '你还有未完成的订单，完成或取消后才能注销账户');
+  }
+  if (result === 'gone') throw new Refusal(CODE.unauthorized, SIGNED_OUT_MESSAGE);
+  return undefined;
+};
+
+export const userHandlers = {
+  getAddresses,
+  addAddress,
+  updateAddress,
+  deleteAddress,
+  setDefaultAddress,
+  getMyInviteInfo,
+  getPrivacyInfo,
+  deactivateAccount,
+};

@@ -26,11 +26,20 @@ try {
   finish(0, 1);
 }
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-e2e-data-'));
-const { url, child } = await startServerProcess(
-  ['--port', '0', '--data', dataDir, '--web', webDir, '--dev'],
-  { quiet: true },
-);
+// Each journey gets a gateway of its own on a fresh data folder, so no journey
+// sees another's members, rate limits or catalogue.
+async function freshGateway() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-e2e-data-'));
+  const { url, child } = await startServerProcess(
+    ['--port', '0', '--data', dataDir, '--web', webDir, '--dev'],
+    { quiet: true },
+  );
+  const stop = () => {
+    child.kill('SIGTERM');
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  return { url, dataDir, stop };
+}
 
 const browser = await launchChromium(executablePath);
 
@@ -47,6 +56,7 @@ for (const file of files) {
   const dir = path.join(SHOTS, slug);
   fs.rmSync(dir, { recursive: true, force: true });
   fs.mkdirSync(dir, { recursive: true });
+  const { url, dataDir, stop } = await freshGateway();
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -78,12 +88,11 @@ for (const file of files) {
     await shot('failure').catch(() => {});
   } finally {
     await context.close();
+    stop();
   }
 }
 
 await browser.close();
-child.kill('SIGTERM');
-fs.rmSync(dataDir, { recursive: true, force: true });
 console.log(`e2e: ${passed} passed, ${failed} failed (screenshots in ${path.relative(ROOT, SHOTS)})`);
 finish(passed, failed);
 

@@ -1,0 +1,56 @@
+// The invite page's texts and the small formatting of its code and rows.
+import type { Invitee } from '../../../data/commerce_models';
+import { GatewayException } from '../../../data/gateway';
+
+export const INVITE_TEXT = {
+  intro: '本店为邀请制 · 你的邀请码是唯一入册凭证',
+  signedOut: '登录后可见你的邀请码',
+  expired: '登录已过期',
+  failed: '邀请信息加载失败，请稍后重试',
+  login: '登 录',
+  codeLabel: '你 的 邀 请 码',
+  tapToCopy: '点 击 复 制',
+  copied: '邀请码已复制',
+  copyFailed: '邀请码复制失败',
+  usedLabel: '已邀入册',
+  inviteesMark: '已  入  册',
+  none: '还没有人经你入册。把邀请码交给合适的人。',
+  rulesMark: '邀  请  规  则',
+  rules: ['· 好友凭你的邀请码注册入册；', '· 邀请关系长期记录在你的名册中。'],
+  unnamed: '一位收藏者',
+  thanked: '已致谢',
+  awaitingOrder: '待首单',
+} as const;
+
+/** Stands in for a code the backend did not send. */
+export const NO_CODE = '— — — — — —';
+
+/** The code as the card shows it: a six-character code spaced out, others as they come. */
+export function shownCode(code: string): string {
+  if (code === '') return NO_CODE;
+  const chars = [...code];
+  return chars.length === 6 ? chars.join(' ') : code;
+}
+
+/** The row's number, two digits at least: 1 gives "01". */
+export function rowNumber(position: number): string {
+  return String(position).padStart(2, '0');
+}
+
+export function inviteeName(invitee: Pick<Invitee, 'nickname' | 'phone'>): string {
+  if (invitee.nickname !== '') return invitee.nickname;
+  if (invitee.phone !== '') return invitee.phone;
+  return INVITE_TEXT.unnamed;
+}
+
+/** The phone under the name; none when the phone already is the name or is missing. */
+export function inviteePhoneLine(invitee: Pick<Invitee, 'nickname' | 'phone'>): string | null {
+  return invitee.nickname !== '' && invitee.phone !== '' ? invitee.phone : null;
+}
+
+/** What the page says in place of its content after a failed load. */
+export function loadErrorText(error: unknown): string {
+  if (!(error instanceof GatewayException)) return INVITE_TEXT.failed;
+  // An expired sign-in is said here only; the member stays signed in.
+  return error.code === 401 ? INVITE_TEXT.expired : error.message;
+}

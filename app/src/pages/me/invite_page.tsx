@@ -1,0 +1,176 @@
+import { NavigationContext } from '@react-navigation/native';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppScope } from '../../app_scope';
+import { usePageAlive } from '../../core/page_alive';
+import { pop, push } from '../../core/routes';
+import { ZvColors } from '../../core/tokens';
+import { InviteApi } from '../../data/commerce_api';
+import type { InviteInfo } from '../../data/commerce_models';
+import { ZvLoading } from '../../ds/commerce';
+import { ZvToast } from '../../ds/overlay';
+import { ZvBackChevron, ZvSectionMark } from '../../ds/primitives';
+import { ZvMicro } from '../../ds/text';
+import { clipboard } from '../../platform/clipboard';
+import { CodeCard, CountCard, ErrorBlock, InviteeCard, NoInviteesCard, RulesCard } from './invite/cards';
+import { INVITE_TEXT, loadErrorText } from './invite/rules';
+
+/** The member's own invite code, to copy and hand on, and the members who joined with it. */
+export function InvitePage() {
+  const { session } = useAppScope();
+  const alive = usePageAlive();
+  const insets = useSafeAreaInsets();
+  const navigation = useContext(NavigationContext);
+
+  const signedInToken = useCallback((): string | null => {
+    const token = session.token;
+    return token != null && token !== '' ? token : null;
+  }, [session]);
+
+  const [info, setInfo] = useState<InviteInfo | null>(null);
+  // Signed out, the page says so at once and asks nothing.
+  const [loading, setLoading] = useState(() => signedInToken() != null);
+  const [error, setError] = useState<string | null>(() =>
+    signedInToken() == null ? INVITE_TEXT.signedOut : null,
+  );
+  // Set while the sign-in page opened from here is up: a second tap opens no second one.
+  const loginWatch = useRef<(() => void) | null>(null);
+
+  const _fetch = useCallback(
+    (token: string): Promise<void> =>
+      new InviteApi(session.gateway).myInvite(token).then(
+        (next) => {
+          if (!alive()) return;
+          setInfo(next);
+          setLoading(false);
+        },
+        (e: unknown) => {
+          if (!alive()) return;
+          // What was loaded before stays, but the error is what shows.
+          setLoading(false);
+          setError(loadErrorText(e));
+        },
+      ),
+    [session, alive],
+  );
+
+  const _load = useCallback(async () => {
+    const token = signedInToken();
+    if (token == null) {
+      setLoading(false);
+      setError(INVITE_TEXT.signedOut);
+      return;
+    }
+    setLoading(true);
+    setError(null);
+    await _fetch(token);
+  }, [signedInToken, _fetch]);
+
+  useEffect(() => {
+    const token = signedInToken();
+    if (token != null) void _fetch(token);
+  }, [signedInToken, _fetch]);
+
+  useEffect(
+    () => () => {
+      loginWatch.current?.();
+      loginWatch.current = null;
+    },
+    [],
+  );
+
+  const _openLogin = () => {
+    if (loginWatch.current != null || navigation == null) return;
+    if (!push('Login')) return;
+    // This page is focused again once the sign-in page has closed, signed in or not.
+    const off = navigation.addListener('focus', () => {
+      off();
+      loginWatch.current = null;
+      if (alive()) void _load();
+    });
+    loginWatch.current = off;
+  };
+
+  const _copy = async () => {
+    const code = info?.inviteCode ?? '';
+    if (code === '') return;
+    const ok = await clipboard.copy(code);
+    if (!alive()) return;
+    // Saying "copied" when nothing was would send the member off to paste nothing.
+    ZvToast.show(ok ? INVITE_TEXT.copied : INVITE_TEXT.copyFailed);
+  };
+
+  let body;
+  if (loading) {
+    body = <ZvLoading style={styles.loading} />;
+  } else if (error != null) {
+    body = <ErrorBlock message={error} onLogin={_openLogin} />;
+  } else if (info != null) {
+    body = (
+      <View testID="invite-content">
+        <CodeCard code={info.inviteCode} onCopy={() => void _copy()} />
+        <CountCard used={info.inviteUsed} />
+        <ZvSectionMark text={INVITE_TEXT.inviteesMark} style={styles.mark} />
+        <View style={styles.invitees}>
+          {info.invitees.length === 0 ? (
+            <NoInviteesCard />
+          ) : (
+            info.invitees.map((invitee, index) => (
+              <InviteeCard key={index} invitee={invitee} position={index + 1} />
+            ))
+          )}
+        </View>
+        <ZvSectionMark text={INVITE_TEXT.rulesMark} style={styles.mark} />
+        <View style={styles.rules}>
+          <RulesCard />
+        </View>
+      </View>
+    );
+  }
+
+  return (
+    <View style={[styles.page, { paddingTop: insets.top }]} testID="invite-page">
+      <View style={styles.topBar}>
+        <Pressable
+          onPress={() => pop()}
+          accessibilityRole="button"
+          accessibilityLabel="返回"
+          hitSlop={4}
+          style={styles.back}
+          testID="invite-back"
+        >
+          <ZvBackChevron />
+        </Pressable>
+      </View>
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={[styles.column, { paddingBottom: 52 + insets.bottom }]}
+      >
+        <ZvMicro
+          text={INVITE_TEXT.intro}
+          size={11}
+          letterSpacing={1.6}
+          color={ZvColors.inkSoft}
+          align="center"
+          style={styles.intro}
+        />
+        {body}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: ZvColors.paper },
+  topBar: { height: 52, justifyContent: 'center', paddingHorizontal: 4 },
+  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  scroll: { flex: 1 },
+  column: { paddingHorizontal: 22, paddingTop: 8, width: '100%', maxWidth: 620, alignSelf: 'center' },
+  intro: { marginBottom: 24 },
+  loading: { paddingVertical: 60 },
+  mark: { marginTop: 36 },
+  invitees: { marginTop: 18, gap: 10 },
+  rules: { marginTop: 18 },
+});

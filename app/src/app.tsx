@@ -25,7 +25,9 @@ import { AddressesPage } from './pages/me/addresses_page';
 import { LegalIndexPage } from './pages/me/legal_index_page';
 import { LegalReaderPage } from './pages/me/legal_reader_page';
 import { LettersPage } from './pages/me/letters_page';
+import { InvitePage } from './pages/me/invite_page';
 import { LoginPage } from './pages/me/login_page';
+import { PrivacyPage } from './pages/me/privacy_page';
 import { ServicePage } from './pages/me/service_page';
 import { WorkDetailPage } from './pages/museum/work_detail_page';
 import { ArtistPage } from './pages/paper/artist_page';
@@ -159,6 +161,8 @@ const PAGES: PageTable<ZorvelPages> = {
   LegalIndex: { page: LegalIndexPage, route: ZorvelRoute() },
   LegalReader: { page: LegalReaderPage, route: ZorvelRoute() },
   Login: { page: LoginPage, route: ZorvelRoute() },
+  Invite: { page: InvitePage, route: ZorvelRoute() },
+  Privacy: { page: PrivacyPage, route: ZorvelRoute() },
   WorkDetail: { page: WorkDetailPage, route: ZorvelRoute() },
   Collection: { page: CollectionPage, route: ZorvelRoute() },
   Certificate: { page: CertificatePage, route: ZorvelRoute() },

@@ -42,6 +42,8 @@ export interface ZorvelPages {
   LegalIndex: PageSpec;
   LegalReader: PageSpec<LegalReaderParams>;
   Login: PageSpec;
+  Invite: PageSpec;
+  Privacy: PageSpec;
   WorkDetail: PageSpec<WorkDetailParams>;
   Collection: PageSpec;
   Certificate: PageSpec<CertificateParams>;

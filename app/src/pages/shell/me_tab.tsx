@@ -11,7 +11,9 @@ import { zvConfirm } from '../../ds/overlay';
 import { ZvMaisonFooter } from '../../ds/footer';
 import { ZvHairline } from '../../ds/primitives';
 import { ZvLabel, ZvMicro, ZvText, ZvTitle } from '../../ds/text';
+import { openPrivacy } from '../me/account/open_privacy';
 import { openAddresses } from '../me/address/open_addresses';
+import { openInvite } from '../me/invite/open_invite';
 import { openArtist, openLegalIndex, openLetters, openService } from './destinations';
 
 interface Entry {
@@ -94,9 +96,11 @@ export function MeTab({ openCollection }: { openCollection: () => void }) {
   const { session } = useAppScope();
   const entries: Entry[] = [
     { caption: '我的收藏', open: openCollection, testID: 'me-collection' },
+    { caption: '邀请', open: () => openInvite(session), testID: 'me-invite' },
     { caption: '收货地址', open: () => openAddresses(session), testID: 'me-addresses' },
     { caption: '品牌信件', open: openLetters, testID: 'me-letters' },
     { caption: '联系客服', open: openService, testID: 'me-service' },
+    { caption: '账号与隐私', open: () => openPrivacy(session), testID: 'me-privacy' },
     { caption: '协议与政策', open: openLegalIndex, testID: 'me-legal' },
     { caption: '关于工作室', open: openArtist, testID: 'me-artist' },
   ];

@@ -1,0 +1,213 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppScope } from '../../app_scope';
+import { usePageAlive } from '../../core/page_alive';
+import { pop } from '../../core/routes';
+import { ZvColors } from '../../core/tokens';
+import { signOutSequence } from '../../data/session';
+import { ZvLoading } from '../../ds/commerce';
+import { ZvToast, zvConfirm } from '../../ds/overlay';
+import { ZvBackChevron, ZvButton, ZvSectionMark } from '../../ds/primitives';
+import { ZvMicro } from '../../ds/text';
+import { clipboard } from '../../platform/clipboard';
+import { CountsCard, ErrorCard, ProfileCard, RightsCard } from './account/cards';
+import {
+  FIRST_CONFIRM,
+  LAST_CONFIRM,
+  PRIVACY_TEXT,
+  failureText,
+  isJsonObject,
+  privacyView,
+  statementText,
+  type JsonObject,
+} from './account/rules';
+
+/** What the shop holds about the member, the member's rights, a copy of it all, and the account's deletion. */
+export function PrivacyPage() {
+  const scope = useAppScope();
+  const { session } = scope;
+  const alive = usePageAlive();
+  const insets = useSafeAreaInsets();
+
+  const signedInToken = useCallback((): string | null => {
+    const token = session.token;
+    return token != null && token !== '' ? token : null;
+  }, [session]);
+
+  const [info, setInfo] = useState<JsonObject | null>(null);
+  // Signed out, the page says so at once and asks nothing.
+  const [loading, setLoading] = useState(() => signedInToken() != null);
+  const [error, setError] = useState<string | null>(() =>
+    signedInToken() == null ? PRIVACY_TEXT.signedOut : null,
+  );
+  const [deleting, setDeleting] = useState(false);
+  // Taps that come while an action is still running are ignored.
+  const copying = useRef(false);
+  const deletingRef = useRef(false);
+
+  useEffect(() => {
+    const token = signedInToken();
+    if (token == null) return;
+    session.gateway.request('getPrivacyInfo', null, token).then(
+      (reply) => {
+        if (!alive()) return;
+        setLoading(false);
+        if (isJsonObject(reply)) setInfo(reply);
+        else setError(PRIVACY_TEXT.loadFailed);
+      },
+      (e: unknown) => {
+        if (!alive()) return;
+        setLoading(false);
+        setError(failureText(e, PRIVACY_TEXT.loadFailed));
+      },
+    );
+  }, [session, signedInToken, alive]);
+
+  const _copy = async () => {
+    if (info == null || copying.current) return;
+    const view = privacyView(info);
+    if (!view.hasProfile) return;
+    copying.current = true;
+    try {
+      const ok = await clipboard.copy(statementText(view, new Date()));
+      if (!alive()) return;
+      // Saying "copied" when nothing was would send the member off to paste nothing.
+      ZvToast.show(ok ? PRIVACY_TEXT.copied : PRIVACY_TEXT.copyFailed);
+    } finally {
+      copying.current = false;
+    }
+  };
+
+  const _deactivate = async () => {
+    if (deletingRef.current) return;
+    deletingRef.current = true;
+    try {
+      if (!(await zvConfirm(FIRST_CONFIRM)) || !alive()) return;
+      if (!(await zvConfirm(LAST_CONFIRM)) || !alive()) return;
+      setDeleting(true);
+      let reply: unknown;
+      try {
+        reply = await session.gateway.request('deactivateAccount', { confirm: true }, session.token);
+      } catch (e) {
+        if (alive()) ZvToast.show(failureText(e, PRIVACY_TEXT.deactivateOdd));
+        return;
+      }
+      // Only a reply without data is a deletion; anything else leaves the member as they were.
+      const deleted = reply == null;
+      // An account that is gone is signed out even when the member left this page meanwhile.
+      // The caches go at once inside the sequence; the session's storage work finishes on its own.
+      if (deleted) void signOutSequence(scope);
+      if (!alive()) return;
+      if (!deleted) {
+        ZvToast.show(PRIVACY_TEXT.deactivateOdd);
+        return;
+      }
+      ZvToast.show(PRIVACY_TEXT.deactivated);
+      pop();
+    } finally {
+      deletingRef.current = false;
+      if (alive()) setDeleting(false);
+    }
+  };
+
+  let body;
+  if (loading) {
+    body = <ZvLoading style={styles.loading} />;
+  } else if (error != null) {
+    body = <ErrorCard message={error} />;
+  } else if (info != null) {
+    const view = privacyView(info);
+    body = (
+      <View testID="privacy-content">
+        <ProfileCard view={view} />
+        <ZvSectionMark text={PRIVACY_TEXT.recordsMark} style={styles.mark} />
+        <View style={styles.block}>
+          <CountsCard view={view} />
+        </View>
+        <ZvSectionMark text={PRIVACY_TEXT.rightsMark} style={styles.mark} />
+        <View style={styles.block}>
+          <RightsCard />
+        </View>
+        <View style={styles.actions}>
+          <ZvButton text={PRIVACY_TEXT.copy} compact onPress={() => void _copy()} testID="privacy-copy" />
+          <Pressable
+            onPress={() => void _deactivate()}
+            accessibilityRole="button"
+            accessibilityLabel="注销账户"
+            accessibilityState={{ busy: deleting, disabled: deleting }}
+            hitSlop={8}
+            style={[styles.deactivate, deleting && styles.deactivateBusy]}
+            testID="privacy-deactivate"
+          >
+            <ZvMicro
+              text={PRIVACY_TEXT.deactivate}
+              family="NotoSerifSC"
+              size={12.5}
+              letterSpacing={1}
+              color={ZvColors.cinnabar}
+              align="center"
+            />
+          </Pressable>
+          <ZvMicro
+            text={PRIVACY_TEXT.deactivateNote}
+            size={10}
+            letterSpacing={1.5}
+            color={ZvColors.inkFaint(0.5)}
+            align="center"
+            style={styles.note}
+            testID="privacy-note"
+          />
+        </View>
+      </View>
+    );
+  }
+
+  return (
+    <View style={[styles.page, { paddingTop: insets.top }]} testID="privacy-page">
+      <View style={styles.topBar}>
+        <Pressable
+          onPress={() => pop()}
+          accessibilityRole="button"
+          accessibilityLabel="返回"
+          hitSlop={4}
+          style={styles.back}
+          testID="privacy-back"
+        >
+          <ZvBackChevron />
+        </Pressable>
+      </View>
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={[styles.column, { paddingBottom: 52 + insets.bottom }]}
+      >
+        <ZvMicro
+          text={PRIVACY_TEXT.law}
+          size={11}
+          letterSpacing={1.2}
+          color={ZvColors.inkSoft}
+          align="center"
+          style={styles.law}
+        />
+        {body}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: ZvColors.paper },
+  topBar: { height: 52, justifyContent: 'center', paddingHorizontal: 4 },
+  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  scroll: { flex: 1 },
+  column: { paddingHorizontal: 22, paddingTop: 8, width: '100%', maxWidth: 620, alignSelf: 'center' },
+  law: { marginBottom: 24 },
+  loading: { paddingVertical: 60 },
+  mark: { marginTop: 36 },
+  block: { marginTop: 18 },
+  actions: { marginTop: 40, alignItems: 'center' },
+  deactivate: { marginTop: 34, paddingVertical: 6, paddingHorizontal: 12 },
+  deactivateBusy: { opacity: 0.5 },
+  note: { marginTop: 4 },
+});

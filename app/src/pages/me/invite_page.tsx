@@ -1,27 +1,24 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet, View } from 'react-native';
 
 import { useAppScope } from '../../app_scope';
 import { usePageAlive } from '../../core/page_alive';
-import { pop, push } from '../../core/routes';
-import { ZvColors } from '../../core/tokens';
+import { push } from '../../core/routes';
 import { InviteApi } from '../../data/commerce_api';
 import type { InviteInfo } from '../../data/commerce_models';
 import { ZvLoading } from '../../ds/commerce';
 import { ZvToast } from '../../ds/overlay';
-import { ZvBackChevron, ZvSectionMark } from '../../ds/primitives';
-import { ZvMicro } from '../../ds/text';
+import { ZvSectionMark } from '../../ds/primitives';
 import { clipboard } from '../../platform/clipboard';
 import { CodeCard, CountCard, ErrorBlock, InviteeCard, NoInviteesCard, RulesCard } from './invite/cards';
 import { INVITE_TEXT, loadErrorText } from './invite/rules';
+import { MemberPageFrame } from './member_page_frame';
 
 /** The member's own invite code, to copy and hand on, and the members who joined with it. */
 export function InvitePage() {
   const { session } = useAppScope();
   const alive = usePageAlive();
-  const insets = useSafeAreaInsets();
   const navigation = useContext(NavigationContext);
 
   const signedInToken = useCallback((): string | null => {
@@ -131,44 +128,13 @@ export function InvitePage() {
   }
 
   return (
-    <View style={[styles.page, { paddingTop: insets.top }]} testID="invite-page">
-      <View style={styles.topBar}>
-        <Pressable
-          onPress={() => pop()}
-          accessibilityRole="button"
-          accessibilityLabel="返回"
-          hitSlop={4}
-          style={styles.back}
-          testID="invite-back"
-        >
-          <ZvBackChevron />
-        </Pressable>
-      </View>
-      <ScrollView
-        style={styles.scroll}
-        contentContainerStyle={[styles.column, { paddingBottom: 52 + insets.bottom }]}
-      >
-        <ZvMicro
-          text={INVITE_TEXT.intro}
-          size={11}
-          letterSpacing={1.6}
-          color={ZvColors.inkSoft}
-          align="center"
-          style={styles.intro}
-        />
-        {body}
-      </ScrollView>
-    </View>
+    <MemberPageFrame testID="invite-page" backTestID="invite-back" lead={INVITE_TEXT.intro} leadSpacing={1.6}>
+      {body}
+    </MemberPageFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: ZvColors.paper },
-  topBar: { height: 52, justifyContent: 'center', paddingHorizontal: 4 },
-  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  scroll: { flex: 1 },
-  column: { paddingHorizontal: 22, paddingTop: 8, width: '100%', maxWidth: 620, alignSelf: 'center' },
-  intro: { marginBottom: 24 },
   loading: { paddingVertical: 60 },
   mark: { marginTop: 36 },
   invitees: { marginTop: 18, gap: 10 },

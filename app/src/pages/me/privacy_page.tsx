@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useAppScope } from '../../app_scope';
 import { usePageAlive } from '../../core/page_alive';
@@ -9,7 +8,7 @@ import { ZvColors } from '../../core/tokens';
 import { signOutSequence } from '../../data/session';
 import { ZvLoading } from '../../ds/commerce';
 import { ZvToast, zvConfirm } from '../../ds/overlay';
-import { ZvBackChevron, ZvButton, ZvSectionMark } from '../../ds/primitives';
+import { ZvButton, ZvSectionMark } from '../../ds/primitives';
 import { ZvMicro } from '../../ds/text';
 import { clipboard } from '../../platform/clipboard';
 import { CountsCard, ErrorCard, ProfileCard, RightsCard } from './account/cards';
@@ -23,13 +22,13 @@ import {
   statementText,
   type JsonObject,
 } from './account/rules';
+import { MemberPageFrame } from './member_page_frame';
 
 /** What the shop holds about the member, the member's rights, a copy of it all, and the account's deletion. */
 export function PrivacyPage() {
   const scope = useAppScope();
   const { session } = scope;
   const alive = usePageAlive();
-  const insets = useSafeAreaInsets();
 
   const signedInToken = useCallback((): string | null => {
     const token = session.token;
@@ -165,44 +164,18 @@ export function PrivacyPage() {
   }
 
   return (
-    <View style={[styles.page, { paddingTop: insets.top }]} testID="privacy-page">
-      <View style={styles.topBar}>
-        <Pressable
-          onPress={() => pop()}
-          accessibilityRole="button"
-          accessibilityLabel="返回"
-          hitSlop={4}
-          style={styles.back}
-          testID="privacy-back"
-        >
-          <ZvBackChevron />
-        </Pressable>
-      </View>
-      <ScrollView
-        style={styles.scroll}
-        contentContainerStyle={[styles.column, { paddingBottom: 52 + insets.bottom }]}
-      >
-        <ZvMicro
-          text={PRIVACY_TEXT.law}
-          size={11}
-          letterSpacing={1.2}
-          color={ZvColors.inkSoft}
-          align="center"
-          style={styles.law}
-        />
-        {body}
-      </ScrollView>
-    </View>
+    <MemberPageFrame
+      testID="privacy-page"
+      backTestID="privacy-back"
+      lead={PRIVACY_TEXT.law}
+      leadSpacing={1.2}
+    >
+      {body}
+    </MemberPageFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: ZvColors.paper },
-  topBar: { height: 52, justifyContent: 'center', paddingHorizontal: 4 },
-  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  scroll: { flex: 1 },
-  column: { paddingHorizontal: 22, paddingTop: 8, width: '100%', maxWidth: 620, alignSelf: 'center' },
-  law: { marginBottom: 24 },
   loading: { paddingVertical: 60 },
   mark: { marginTop: 36 },
   block: { marginTop: 18 },

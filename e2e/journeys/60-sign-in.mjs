@@ -5,30 +5,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { codeFromOutbox, fail } from '../support.mjs';
+
 const DEMO_PHONE = '13800138000';
 const NEW_PHONE = '13900139000';
 const DEMO_INVITE = 'LANQI6';
 const PREFS_PREFIX = 'zorvel.prefs/';
-
-function fail(message) {
-  throw new Error(message);
-}
-
-/** The newest code the outbox holds for `phone` after `after` lines; waits for it to be written. */
-async function codeFromOutbox(dataDir, phone, after) {
-  const file = path.join(dataDir, 'sms-outbox.jsonl');
-  for (let n = 0; n < 50; n++) {
-    const lines = fs.existsSync(file) ? fs.readFileSync(file, 'utf8').split('\n').filter(Boolean) : [];
-    const entry = lines
-      .slice(after)
-      .map((l) => JSON.parse(l))
-      .filter((e) => e.phone === phone)
-      .pop();
-    if (entry) return entry.code;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  fail(`no code for ${phone} in the outbox`);
-}
 
 function outboxLength(dataDir) {
   const file = path.join(dataDir, 'sms-outbox.jsonl');

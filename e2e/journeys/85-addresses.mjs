@@ -2,34 +2,10 @@
 // addresses from the me tab, adds one through the editor and the region picker,
 // adds a second, edits the first, makes the second the default and deletes the
 // first after a cancelled and then a confirmed question.
-import fs from 'node:fs';
-import path from 'node:path';
+
+import { codeFromOutbox, expectToast, fade, fail, input, outbox } from '../support.mjs';
 
 const DEMO_PHONE = '13800138000';
-
-function fail(message) {
-  throw new Error(message);
-}
-
-function outboxLines(dataDir) {
-  const file = path.join(dataDir, 'sms-outbox.jsonl');
-  return fs.existsSync(file) ? fs.readFileSync(file, 'utf8').split('\n').filter(Boolean) : [];
-}
-
-async function codeFromOutbox(dataDir, phone, after) {
-  for (let n = 0; n < 50; n++) {
-    const entry = outboxLines(dataDir)
-      .slice(after)
-      .map((l) => JSON.parse(l))
-      .filter((e) => e.phone === phone)
-      .pop();
-    if (entry) return entry.code;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  fail(`no code for ${phone} in the outbox`);
-}
-
-const input = (page, id) => page.getByTestId(id).locator('input, textarea').first();
 
 async function signIn(page, url, dataDir) {
   await page.goto(`${url}/?zvpage=Login`);
@@ -37,7 +13,7 @@ async function signIn(page, url, dataDir) {
   await page.evaluate(() => document.fonts.ready);
   await page.waitForTimeout(1000);
   await input(page, 'login-phone').fill(DEMO_PHONE);
-  const before = outboxLines(dataDir).length;
+  const before = outbox(dataDir).length;
   await page.getByTestId('login-send').click();
   const code = await codeFromOutbox(dataDir, DEMO_PHONE, before);
   await input(page, 'login-code').fill(code);
@@ -45,24 +21,6 @@ async function signIn(page, url, dataDir) {
   await page.getByTestId('login-submit').click();
   await page.getByTestId('login-page').waitFor({ state: 'detached', timeout: 10_000 });
 }
-
-/** Waits for a toast with exactly this text. */
-async function expectToast(page, text) {
-  await page
-    .getByTestId('zv-toast')
-    .getByText(text, { exact: true })
-    .waitFor({ timeout: 10_000 })
-    .catch(async () => {
-      const shown = await page
-        .getByTestId('zv-toast')
-        .innerText()
-        .catch(() => '(none)');
-      fail(`toast "${shown}", expected "${text}"`);
-    });
-}
-
-/** The page's route fade. */
-const fade = (page) => page.waitForTimeout(800);
 
 async function cardNames(page) {
   return page.locator('[data-testid$="-name"][data-testid^="address-card-"]').allInnerTexts();

@@ -2,8 +2,9 @@
 // page from the me tab, sees the code and copies it; a second phone signs up
 // with that code in a browser of its own (reaching the page from the me tab
 // through the sign-in), and the demo member's page then lists it, masked.
-import fs from 'node:fs';
 import path from 'node:path';
+
+import { codeFromOutbox, expectToast, fade, fail, input, outbox } from '../support.mjs';
 
 const DEMO_PHONE = '13800138000';
 const DEMO_CODE = 'LANQI6';
@@ -13,21 +14,6 @@ const NEW_MASKED = '137****7087';
 // The gateway spaces codes for one number by a minute; an earlier journey may just have sent one.
 const RESEND_MS = 61_000;
 
-function fail(message) {
-  throw new Error(message);
-}
-
-function outbox(dataDir) {
-  const file = path.join(dataDir, 'sms-outbox.jsonl');
-  return fs.existsSync(file)
-    ? fs
-        .readFileSync(file, 'utf8')
-        .split('\n')
-        .filter(Boolean)
-        .map((l) => JSON.parse(l))
-    : [];
-}
-
 async function waitForResend(dataDir, phone) {
   const last = outbox(dataDir)
     .filter((e) => e.phone === phone)
@@ -36,23 +22,6 @@ async function waitForResend(dataDir, phone) {
   const wait = Date.parse(last.at) + RESEND_MS - Date.now();
   if (wait > 0) await new Promise((r) => setTimeout(r, wait));
 }
-
-async function codeFromOutbox(dataDir, phone, after) {
-  for (let n = 0; n < 50; n++) {
-    const entry = outbox(dataDir)
-      .slice(after)
-      .filter((e) => e.phone === phone)
-      .pop();
-    if (entry) return entry.code;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  fail(`no code for ${phone} in the outbox`);
-}
-
-const input = (page, id) => page.getByTestId(id).locator('input, textarea').first();
-
-/** The route's fade. */
-const fade = (page) => page.waitForTimeout(800);
 
 /** On the sign-in page: asks for a code and submits it, with the invite step's fields when given. */
 async function signInHere(page, dataDir, phone, signUp) {
@@ -74,20 +43,6 @@ async function signInHere(page, dataDir, phone, signUp) {
   await page.getByTestId('login-agree-box').click();
   await page.getByTestId('login-submit').click();
   await page.getByTestId('login-page').waitFor({ state: 'detached', timeout: 10_000 });
-}
-
-async function expectToast(page, text) {
-  await page
-    .getByTestId('zv-toast')
-    .getByText(text, { exact: true })
-    .waitFor({ timeout: 10_000 })
-    .catch(async () => {
-      const shown = await page
-        .getByTestId('zv-toast')
-        .innerText()
-        .catch(() => '(none)');
-      fail(`toast "${shown}", expected "${text}"`);
-    });
 }
 
 async function openInviteFromMeTab(page) {

@@ -2,8 +2,8 @@
 // through the invite step from the me tab's "账号与隐私" row, reads and copies
 // its statement, deletes the account through both questions, and is signed
 // out: the old token is refused and the number has to sign up afresh.
-import fs from 'node:fs';
-import path from 'node:path';
+
+import { codeFromOutbox, expectToast, fade, fail, input, outbox } from '../support.mjs';
 
 const PHONE = '13700137088';
 const NICKNAME = '青禾';
@@ -11,33 +11,6 @@ const DEMO_INVITE = 'LANQI6';
 const PREFS_PREFIX = 'zorvel.prefs/';
 const SECURE_PREFIX = 'zorvel.secure/';
 const NEED_INVITE = '该手机号尚未注册：请填写邀请码再次进入（验证码仍有效）';
-
-function fail(message) {
-  throw new Error(message);
-}
-
-function outboxLines(dataDir) {
-  const file = path.join(dataDir, 'sms-outbox.jsonl');
-  return fs.existsSync(file) ? fs.readFileSync(file, 'utf8').split('\n').filter(Boolean) : [];
-}
-
-async function codeFromOutbox(dataDir, phone, after) {
-  for (let n = 0; n < 50; n++) {
-    const entry = outboxLines(dataDir)
-      .slice(after)
-      .map((l) => JSON.parse(l))
-      .filter((e) => e.phone === phone)
-      .pop();
-    if (entry) return entry.code;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  fail(`no code for ${phone} in the outbox`);
-}
-
-const input = (page, id) => page.getByTestId(id).locator('input').first();
-
-/** The page's route fade. */
-const fade = (page) => page.waitForTimeout(800);
 
 async function expectMessage(page, expected) {
   await page
@@ -53,20 +26,6 @@ async function expectMessage(page, expected) {
     });
 }
 
-async function expectToast(page, text) {
-  await page
-    .getByTestId('zv-toast')
-    .getByText(text, { exact: true })
-    .waitFor({ timeout: 10_000 })
-    .catch(async () => {
-      const shown = await page
-        .getByTestId('zv-toast')
-        .innerText()
-        .catch(() => '(none)');
-      fail(`toast "${shown}", expected "${text}"`);
-    });
-}
-
 /** On the sign-in page: asks for a code and submits it; the backend answers with the invite step for a new number. */
 let lastSend = 0;
 /** The gateway sends one code per number a minute. */
@@ -76,7 +35,7 @@ async function submitCode(page, dataDir) {
   await page.getByTestId('login-page').waitFor({ timeout: 10_000 });
   await fade(page);
   await input(page, 'login-phone').fill(PHONE);
-  const before = outboxLines(dataDir).length;
+  const before = outbox(dataDir).length;
   const wait = lastSend + RESEND_MS - Date.now();
   if (wait > 0) await page.waitForTimeout(wait);
   await page.getByTestId('login-send').click();

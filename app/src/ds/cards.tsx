@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import Animated from 'react-native-reanimated';
 
@@ -42,8 +42,17 @@ export interface ZvWorkCardProps {
   detailed?: boolean;
 }
 
-/** The catalogue card of one work. */
-export function ZvWorkCard({ work, onPress, width, tag, detailed = false }: ZvWorkCardProps) {
+/**
+ * The catalogue card of one work. Works are immutable, so a card whose props are
+ * the same ones (a stable `onPress` included) is not redrawn.
+ */
+export const ZvWorkCard = memo(function ZvWorkCard({
+  work,
+  onPress,
+  width,
+  tag,
+  detailed = false,
+}: ZvWorkCardProps) {
   const { statusLabel, price } = zvWorkCardExtras(work, detailed);
   const body = (
     <>
@@ -90,7 +99,7 @@ export function ZvWorkCard({ work, onPress, width, tag, detailed = false }: ZvWo
       {body}
     </Pressable>
   );
-}
+});
 
 export interface ZvCertificateRow {
   label: string;

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { ZvColors } from '../../core/tokens';
@@ -32,8 +32,11 @@ export function ZvImagePlaceholder({ caption }: { caption?: string }) {
   );
 }
 
-/** A picture in a fixed proportion on a mist ground; quiet while loading, a placeholder when there is none. */
-export function ZvQuietImage({
+/**
+ * A picture in a fixed proportion on a mist ground; quiet while loading, a placeholder when there is none.
+ * Memoised: a redraw of its parent with the same props leaves the picture alone.
+ */
+export const ZvQuietImage = memo(function ZvQuietImage({
   url,
   ratio,
   caption,
@@ -47,6 +50,13 @@ export function ZvQuietImage({
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const failed = source != null && failedUrl === source;
   const safeRatio = Number.isFinite(ratio) && ratio > 0 ? ratio : 1;
+  const onLoad = useCallback(
+    ({ width, height }: { width: number; height: number }) => {
+      if (source != null) pictureCache.noteDecoded(source, width * height * 4);
+    },
+    [source],
+  );
+  const onError = useCallback(() => setFailedUrl(source), [source]);
 
   return (
     <View
@@ -55,19 +65,13 @@ export function ZvQuietImage({
       style={[styles.ground, { aspectRatio: 1 / safeRatio }, style]}
     >
       {source != null && !failed ? (
-        <NetImage
-          uri={source}
-          fit={fit}
-          style={StyleSheet.absoluteFill}
-          onLoad={({ width, height }) => pictureCache.noteDecoded(source, width * height * 4)}
-          onError={() => setFailedUrl(source)}
-        />
+        <NetImage uri={source} fit={fit} style={StyleSheet.absoluteFill} onLoad={onLoad} onError={onError} />
       ) : (
         <ZvImagePlaceholder caption={caption} />
       )}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   ground: { width: '100%', backgroundColor: ZvColors.mist, overflow: 'hidden' },

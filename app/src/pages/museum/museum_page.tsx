@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Keyboard,
@@ -8,6 +8,7 @@ import {
   type ListRenderItemInfo,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type ViewToken,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -26,10 +27,10 @@ import { ZvLabel, ZvMicro, ZvSong, ZvText, ZvTitle } from '../../ds/text';
 import type { MuseumFilter } from '../shell/museum_filter';
 import { MuseumCategoryBar } from './museum/category_bar';
 import {
-  filterMuseumWorks,
   museumColumns,
   museumQuery,
   museumRows,
+  nextMuseumResult,
   prepareMuseumSearch,
   type MuseumRow,
 } from './museum/filter';
@@ -54,25 +55,106 @@ const PREPARE_SLICE = 400;
 const SIDE = 22;
 const CELL_GAP = 14;
 
+// One card per work; memoised on the work, so a row that is redrawn keeps the
+// cards (and pictures) of the works it still holds untouched.
+const MuseumCell = memo(function MuseumCell({ work }: { work: Work }) {
+  const id = work.id;
+  const open = useCallback(() => openMuseumWork(id), [id]);
+  return (
+    <View testID={`museum-work-${id}`}>
+      <ZvWorkCard work={work} detailed onPress={open} />
+    </View>
+  );
+});
+
 const GridRow = memo(
-  function GridRow({ row, first }: { row: MuseumRow; first: boolean }) {
+  function GridRow({ row, first, late }: { row: MuseumRow; first: boolean; late: boolean }) {
+    // A row below the screen keeps showing its works for a moment and takes the
+    // new ones in a transition of its own, so a keystroke draws first only what is seen.
+    const [drawn, setDrawn] = useState(row);
+    useEffect(() => {
+      if (drawn !== row) startTransition(() => setDrawn(row));
+    }, [drawn, row]);
+    const cells = late ? drawn : row;
     return (
       <View style={[styles.row, first ? styles.firstRow : null]}>
-        {row.map((work, i) => (
+        {cells.map((work, i) => (
           <View key={i} style={[styles.cell, i > 0 ? styles.cellGap : null]}>
-            {work !== null ? (
-              <View testID={`museum-work-${work.id}`}>
-                <ZvWorkCard work={work} detailed onPress={() => openMuseumWork(work.id)} />
-              </View>
-            ) : null}
+            {work !== null ? <MuseumCell work={work} /> : null}
           </View>
         ))}
       </View>
     );
   },
   // Rows are rebuilt on every keystroke; a row whose works are the same ones keeps its cards.
-  (a, b) => a.first === b.first && a.row.length === b.row.length && a.row.every((w, i) => w === b.row[i]),
+  (a, b) =>
+    a.first === b.first &&
+    a.late === b.late &&
+    a.row.length === b.row.length &&
+    a.row.every((w, i) => w === b.row[i]),
 );
+
+/** The search field, on its own: a keystroke redraws only this, the grid follows in a transition. */
+const MuseumSearch = memo(function MuseumSearch({ search }: { search: ZvTextController }) {
+  useNotifier(search);
+  const onChange = useCallback((text: string) => search.setText(text), [search]);
+  return (
+    <View style={styles.search}>
+      <ZvSearchField value={search.text} onChange={onChange} hint={SEARCH_HINT} testID="museum-search" />
+    </View>
+  );
+});
+
+const MuseumHeader = memo(function MuseumHeader({
+  count,
+  cached,
+  search,
+}: {
+  /** The number of passing works; none while the catalogue is empty. */
+  count: number | null;
+  cached: boolean;
+  /** None while the catalogue is empty. */
+  search: ZvTextController | null;
+}) {
+  return (
+    <View>
+      <View style={styles.header}>
+        <ZvLabel text="Collection" />
+        <View style={styles.titleRow}>
+          <ZvTitle text="作品" size={30} letterSpacing={4} />
+          {count !== null ? (
+            <ZvText text={`共 ${count} 件`} size={12} color={ZvColors.inkSoft} testID="museum-count" />
+          ) : null}
+        </View>
+      </View>
+      {cached ? (
+        <ZvText
+          text="当前为离线目录，下拉刷新价格和库存。"
+          size={12}
+          color={ZvColors.inkSoft}
+          style={styles.side}
+        />
+      ) : null}
+      {search !== null ? <MuseumSearch search={search} /> : null}
+    </View>
+  );
+});
+
+// Every prop the page hands the list is stable, so a render of the page that
+// leaves the items alone (a keystroke matching the same works) stops here.
+const MuseumList = memo(ZvPullFlatList) as typeof ZvPullFlatList;
+
+/** What the grid is narrowed by; it trails the field and the bar by a transition. */
+interface GridQuery {
+  category: string;
+  text: string;
+  /** Items from here on were off screen when the query changed: their rows follow a moment later. */
+  lateFrom: number;
+}
+
+// Items seen when the page opens, before the list has told which are on screen.
+const INITIAL_ITEMS = 6;
+const VIEWABILITY = { itemVisiblePercentThreshold: 1 };
 
 /** The whole catalogue as a grid, narrowed by category and a free-text search. */
 export function MuseumPage({ works, filter }: MuseumPageProps) {
@@ -84,19 +166,43 @@ export function MuseumPage({ works, filter }: MuseumPageProps) {
   const { width } = useWindowDimensions();
 
   const [search] = useState(() => new ZvTextController());
-  useNotifier(search);
+  // The bar shows a tap at once; the grid, the count and the no-match line
+  // follow `query` in a transition, so typing never waits for the grid and a
+  // keystroke that arrives while it is still being drawn supersedes it.
   const [category, setCategory] = useState(() => filter.category);
+  const [query, setQuery] = useState<GridQuery>(() => ({
+    category: filter.category,
+    text: search.text,
+    lateFrom: INITIAL_ITEMS,
+  }));
   const [reloading, setReloading] = useState(false);
 
   const list = useRef<FlatList<MuseumItem>>(null);
   const scrollY = useRef(0);
-  // Counts requests to jump to the top; the jump runs after the new category has rendered.
+  // One item past the last one on screen: the rows up to it are redrawn at once.
+  const seenUntil = useRef(INITIAL_ITEMS);
+  // Counts requests to jump to the top; the jump runs once the new category's grid has rendered.
   const [jumps, setJumps] = useState(0);
+
+  useEffect(
+    () =>
+      search.subscribe(() => {
+        const text = search.text;
+        const lateFrom = seenUntil.current + 1;
+        startTransition(() => setQuery((q) => (q.text === text ? q : { ...q, text, lateFrom })));
+      }),
+    [search],
+  );
 
   const selectCategory = useCallback((key: string) => {
     Keyboard.dismiss();
     setCategory(key);
-    if (scrollY.current > 0) setJumps((n) => n + 1);
+    const jump = scrollY.current > 0;
+    const lateFrom = seenUntil.current + 1;
+    startTransition(() => {
+      setQuery((q) => (q.category === key ? q : { ...q, category: key, lateFrom }));
+      if (jump) setJumps((n) => n + 1);
+    });
   }, []);
 
   useEffect(() => {
@@ -130,8 +236,13 @@ export function MuseumPage({ works, filter }: MuseumPageProps) {
     scrollY.current = e.nativeEvent.contentOffset.y;
   }, []);
 
+  const onViewableItemsChanged = useCallback(({ viewableItems }: { viewableItems: ViewToken[] }) => {
+    let last = -1;
+    for (const v of viewableItems) if (v.index !== null && v.index > last) last = v.index;
+    if (last >= 0) seenUntil.current = last + 1;
+  }, []);
+
   const onRefresh = useCallback(() => repository.refresh(), [repository]);
-  const onSearch = useCallback((text: string) => search.setText(text), [search]);
 
   const _reload = useCallback(async () => {
     if (reloading) return;
@@ -146,8 +257,8 @@ export function MuseumPage({ works, filter }: MuseumPageProps) {
   }, [search, selectCategory]);
 
   const hasWorks = works.length > 0;
-  const searchText = search.text;
-  const shown = useMemo(() => filterMuseumWorks(works, category, searchText), [works, category, searchText]);
+  const shown = useMuseumResult(works, query);
+  const searching = museumQuery(query.text) !== '';
   const columns = museumColumns(width);
 
   const items = useMemo((): MuseumItem[] => {
@@ -157,64 +268,49 @@ export function MuseumPage({ works, filter }: MuseumPageProps) {
     return [BAR_ITEM, ...rows.map((row, i): MuseumItem => ({ kind: 'row', row, first: i === 0 }))];
   }, [hasWorks, shown, columns]);
 
-  const header = (
-    <View>
-      <View style={styles.header}>
-        <ZvLabel text="Collection" />
-        <View style={styles.titleRow}>
-          <ZvTitle text="作品" size={30} letterSpacing={4} />
-          {hasWorks ? (
-            <ZvText text={`共 ${shown.length} 件`} size={12} color={ZvColors.inkSoft} testID="museum-count" />
-          ) : null}
-        </View>
-      </View>
-      {source === EditorialSource.cached ? (
-        <ZvText
-          text="当前为离线目录，下拉刷新价格和库存。"
-          size={12}
-          color={ZvColors.inkSoft}
-          style={styles.side}
-        />
-      ) : null}
-      {hasWorks ? (
-        <View style={styles.search}>
-          <ZvSearchField value={searchText} onChange={onSearch} hint={SEARCH_HINT} testID="museum-search" />
-        </View>
-      ) : null}
-    </View>
+  const count = hasWorks ? shown.length : null;
+  const cached = source === EditorialSource.cached;
+  const header = useMemo(
+    () => <MuseumHeader count={count} cached={cached} search={hasWorks ? search : null} />,
+    [count, cached, hasWorks, search],
   );
 
-  const renderItem = ({ item }: ListRenderItemInfo<MuseumItem>) => {
-    switch (item.kind) {
-      case 'bar':
-        return <MuseumCategoryBar selected={category} onSelect={selectCategory} />;
-      case 'row':
-        return <GridRow row={item.row} first={item.first} />;
-      case 'noMatch':
-        return <NoMatch searching={museumQuery(searchText) !== ''} onShowAll={showAll} />;
-      case 'empty':
-        return <EmptyCatalogue source={source} reloading={reloading} onReload={_reload} />;
-    }
-  };
+  const lateFrom = query.lateFrom;
+  const renderItem = useCallback(
+    ({ item, index }: ListRenderItemInfo<MuseumItem>) => {
+      switch (item.kind) {
+        case 'bar':
+          return <MuseumCategoryBar selected={category} onSelect={selectCategory} />;
+        case 'row':
+          return <GridRow row={item.row} first={item.first} late={index >= lateFrom} />;
+        case 'noMatch':
+          return <NoMatch searching={searching} onShowAll={showAll} />;
+        case 'empty':
+          return <EmptyCatalogue source={source} reloading={reloading} onReload={_reload} />;
+      }
+    },
+    [category, selectCategory, lateFrom, searching, showAll, source, reloading, _reload],
+  );
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="museum-page">
-      <ZvPullFlatList
+      <MuseumList
         ref={list}
         data={items}
         renderItem={renderItem}
         keyExtractor={itemKey}
-        extraData={renderKey(category, source, reloading, searchText)}
         ListHeaderComponent={header}
-        ListFooterComponent={<View style={styles.end} />}
+        ListFooterComponent={FOOTER}
         stickyHeaderIndices={hasWorks ? STICKY_BAR : undefined}
         onScroll={onScroll}
         scrollEventThrottle={16}
+        viewabilityConfig={VIEWABILITY}
+        onViewableItemsChanged={onViewableItemsChanged}
         keyboardDismissMode="on-drag"
         keyboardShouldPersistTaps="handled"
-        initialNumToRender={6}
+        initialNumToRender={INITIAL_ITEMS}
         maxToRenderPerBatch={4}
-        windowSize={7}
+        windowSize={5}
         onRefresh={onRefresh}
         indicatorTop={40}
         indicatorColor={ZvColors.ink}
@@ -226,13 +322,16 @@ export function MuseumPage({ works, filter }: MuseumPageProps) {
   );
 }
 
-function itemKey(item: MuseumItem, index: number): string {
-  return item.kind === 'row' ? `row-${index}` : item.kind;
+/** The works the grid shows for `query`; the same list while a change leaves the same works passing. */
+function useMuseumResult(works: readonly Work[], query: GridQuery): readonly Work[] {
+  const [last, setLast] = useState(() => nextMuseumResult(null, works, query.category, query.text));
+  const next = nextMuseumResult(last, works, query.category, query.text);
+  if (next !== last) setLast(next);
+  return next.shown;
 }
 
-// The list redraws its items only when this changes (or its data does).
-function renderKey(category: string, source: string, reloading: boolean, searchText: string): string {
-  return `${category}|${source}|${reloading ? 1 : 0}|${museumQuery(searchText) === '' ? 0 : 1}`;
+function itemKey(item: MuseumItem, index: number): string {
+  return item.kind === 'row' ? `row-${index}` : item.kind;
 }
 
 function NoMatch({ searching, onShowAll }: { searching: boolean; onShowAll: () => void }) {
@@ -330,3 +429,5 @@ const styles = StyleSheet.create({
   emptyButton: { marginTop: 24, alignSelf: 'center' },
   end: { height: 120 },
 });
+
+const FOOTER = <View style={styles.end} />;

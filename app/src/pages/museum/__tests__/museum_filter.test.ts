@@ -1,6 +1,12 @@
 import { Work } from '../../../data/models';
 import { MuseumFilter } from '../../shell/museum_filter';
-import { filterMuseumWorks, museumColumns, museumRows } from '../museum/filter';
+import {
+  filterMuseumWorks,
+  museumColumns,
+  museumRows,
+  nextMuseumResult,
+  type MuseumResult,
+} from '../museum/filter';
 
 // One work per searched field, each holding its marker word only there.
 const catalogue = [
@@ -51,6 +57,56 @@ describe('filterMuseumWorks', () => {
     const reversed = [...catalogue].reverse();
     expect(ids(filterMuseumWorks(reversed, '', 'a'))).toEqual(ids(reversed));
     expect(filterMuseumWorks(catalogue, '', ' ')).toBe(catalogue);
+  });
+});
+
+describe('nextMuseumResult', () => {
+  const reissued = catalogue.map((w) =>
+    Work.fromJson({ objectNumber: w.id, title: w.title, category: w.category }),
+  );
+
+  // Each step from the one before: typing on narrows the last result, anything
+  // else (a shorter or different query, another category, a new catalogue) must
+  // search the whole catalogue again.
+  it('gives what a fresh filter gives, step by step', () => {
+    const steps: [readonly Work[], string, string][] = [
+      [catalogue, '', ''],
+      [catalogue, '', 'a'],
+      [catalogue, '', 'a1'],
+      [catalogue, '', 'a2'],
+      [catalogue, '', ' A'],
+      [catalogue, 'ring', 'a'],
+      [catalogue, '', 'a'],
+      [catalogue, '', '戒'],
+      [catalogue, '', '戒指'],
+      [catalogue, 'ring', '戒指'],
+      [catalogue, 'ring', ''],
+      [catalogue, '', ''],
+      [catalogue, '', '流'],
+      [reissued, '', '流'],
+      [reissued, '', '流光'],
+      [catalogue, '', '流光'],
+    ];
+    let last: MuseumResult | null = null;
+    for (const [works, category, text] of steps) {
+      last = nextMuseumResult(last, works, category, text);
+      expect([category, text, ids(last.shown)]).toEqual([
+        category,
+        text,
+        ids(filterMuseumWorks(works, category, text)),
+      ]);
+      expect(last.shown.every((w) => works.includes(w))).toBe(true);
+    }
+  });
+
+  it('keeps the last result, or its list, while nothing shown changes', () => {
+    const first = nextMuseumResult(null, catalogue, '', '戒');
+    expect(nextMuseumResult(first, catalogue, '', ' 戒 ')).toBe(first);
+    const typedOn = nextMuseumResult(first, catalogue, '', '戒指');
+    expect(typedOn).not.toBe(first);
+    expect(typedOn.shown).toBe(first.shown);
+    expect(nextMuseumResult(typedOn, catalogue, 'ring', '戒指').shown).toBe(first.shown);
+    expect(nextMuseumResult(null, catalogue, '', '').shown).toBe(catalogue);
   });
 });
 

@@ -89,6 +89,48 @@ export function filterMuseumWorks(
   return out;
 }
 
+function sameWorks(a: readonly Work[], b: readonly Work[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** What the grid shows, with what it was filtered from. */
+export interface MuseumResult {
+  readonly works: readonly Work[];
+  readonly category: string;
+  /** The query the search text stood for. */
+  readonly query: string;
+  readonly shown: readonly Work[];
+}
+
+/**
+ * The result for a category and search text, given the last one. Returns the
+ * last result itself while nothing it depends on changed, and keeps its
+ * `shown` list while the new one holds the same works, so the grid is not
+ * redrawn for a keystroke that changes nothing. A query that contains the last
+ * one (typing on) can only narrow, so only the works shown last are searched.
+ */
+export function nextMuseumResult(
+  last: MuseumResult | null,
+  works: readonly Work[],
+  category: string,
+  searchText: string,
+): MuseumResult {
+  const query = museumQuery(searchText);
+  const sameSource = last !== null && last.works === works && last.category === category;
+  if (sameSource && last.query === query) return last;
+  const from = sameSource && query.includes(last.query) ? last.shown : works;
+  const shown = filterMuseumWorks(from, category, query);
+  return {
+    works,
+    category,
+    query,
+    shown: last !== null && sameWorks(shown, last.shown) ? last.shown : shown,
+  };
+}
+
 /** Page width, before the side margins, from which the grid has three columns. */
 export const MUSEUM_WIDE_FROM = 700;
 

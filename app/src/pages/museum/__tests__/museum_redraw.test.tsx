@@ -1,0 +1,88 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { catalogueFetch, makeTestServices } from '../../../__tests__/fixtures/services';
+import { AppScope } from '../../../app_scope';
+import { ApiGateway } from '../../../data/gateway';
+import { MuseumFilter } from '../../shell/museum_filter';
+import { MuseumPage } from '../museum_page';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('../museum/navigation', () => ({ openMuseumWork: jest.fn(), openStudioService: jest.fn() }));
+
+// Every card draws one picture: counting the pictures counts the cards drawn.
+const mockPictureDrawn = jest.fn();
+jest.mock('../../../ds/primitives', () => ({
+  ...jest.requireActual('../../../ds/primitives'),
+  ZvQuietImage: ({ url }: { url?: string | null }) => {
+    mockPictureDrawn(url);
+    return null;
+  },
+}));
+
+// Two columns: rows [N1 R1] [R2 B1].
+const WORKS = [
+  {
+    objectNumber: 'N1',
+    title: '流光',
+    category: 'necklace',
+    note: '留白',
+    images: { main: 'https://img.test/n1.jpg' },
+  },
+  { objectNumber: 'R1', title: '山岚', category: 'ring', images: { main: 'https://img.test/r1.jpg' } },
+  {
+    objectNumber: 'R2',
+    title: '栖木',
+    category: 'ring',
+    note: '留白',
+    images: { main: 'https://img.test/r2.jpg' },
+  },
+  { objectNumber: 'B1', title: '潮汐', category: 'bracelet', images: { main: 'https://img.test/b1.jpg' } },
+];
+
+async function showMuseum() {
+  const gateway = new ApiGateway({
+    endpoint: 'https://shop.test/gateway',
+    fetch: catalogueFetch(() => WORKS),
+  });
+  const services = makeTestServices({ gateway });
+  await services.repository.refresh();
+  render(
+    <AppScope services={services}>
+      <MuseumPage works={services.repository.snapshot.works} filter={new MuseumFilter()} />
+    </AppScope>,
+  );
+}
+
+const typeSearch = (text: string) => fireEvent.changeText(screen.getByTestId('museum-search'), text);
+const pressCategory = (key: string) => fireEvent.press(screen.getByTestId(`museum-category-${key}`));
+const drawnSince = (act: () => void) => {
+  mockPictureDrawn.mockClear();
+  act();
+  return mockPictureDrawn.mock.calls.map(([url]) => String(url).replace(/^.*\/(\w+)\.jpg$/, '$1'));
+};
+
+describe('MuseumPage redraws only the cards whose work changed', () => {
+  it.each([
+    // Row 0 takes R1 and R2 in the places of N1 and R1; row 1 goes.
+    ['a search that moves works up', [], () => typeSearch('戒'), ['r1', 'r2']],
+    ['typing on without changing the works', [() => typeSearch('戒')], () => typeSearch('戒指 '), []],
+    [
+      'a category holding the works already shown',
+      [() => typeSearch('戒指')],
+      () => pressCategory('ring'),
+      [],
+    ],
+    // N1 stays where it was; R2 takes the place of R1 beside it.
+    ['a search that keeps a work in its place', [], () => typeSearch('留白'), ['r2']],
+    // R2 moves into the first place; the place beside it empties.
+    ['narrowing to one work', [() => typeSearch('戒')], () => typeSearch('栖'), ['r2']],
+    ['a keystroke with no visible change', [], () => typeSearch(' '), []],
+  ])('%s', async (_case, before, step, drawn) => {
+    await showMuseum();
+    before.forEach((b) => b());
+    expect(drawnSince(step)).toEqual(drawn);
+  });
+});

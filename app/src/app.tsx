@@ -7,9 +7,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppScope, type AppServices } from './app_scope';
 import { takeDevLink } from './core/dev_links';
 import { replace, zorvelRouter, type PageName, type ZorvelPages } from './core/routes';
-import { ZvColors } from './core/tokens';
+import { ZvColors } from './ds/tokens';
 import { ZorvelRoute, ZorvelStack, type PageTable } from './core/transitions';
-import { checkUpdateAfterBoot } from './core/update_check';
+import { checkUpdateAfterBoot } from './pages/shell/update_check';
 import { BagStore } from './data/bag_store';
 import { CollectionStore } from './data/collection_store';
 import { AddressesApi, InvoicesApi, OrdersApi } from './data/commerce_api';
@@ -18,6 +18,7 @@ import { Session } from './data/session';
 import { loadZvFonts } from './ds/fonts';
 import { ZvOverlayHost } from './ds/overlay';
 import { CertificatePage } from './pages/collection/certificate_page';
+import { ZvErrorBoundary } from './pages/error_screen';
 import { CollectionPage } from './pages/collection/collection_page';
 import { GalleryPage } from './pages/dev/gallery_page';
 import { AddressEditPage } from './pages/me/address_editor_page';
@@ -217,6 +218,7 @@ export function ZorvelApp({
                 initialPage="Splash"
                 theme={zorvelTheme}
                 documentTitle={APP_TITLE}
+                pageBoundary={ZvErrorBoundary}
               />
             ) : (
               <View style={styles.root} testID="zv-paper" />

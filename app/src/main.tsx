@@ -4,8 +4,8 @@ import { StyleSheet, View } from 'react-native';
 
 import { ZorvelApp } from './app';
 import { applyZvSystemBars } from './core/system_bars';
-import { ZvErrorBoundary } from './core/error_screen';
-import { ZvColors } from './core/tokens';
+import { ZvErrorBoundary } from './pages/error_screen';
+import { ZvColors } from './ds/tokens';
 import { orientation } from './platform/orientation';
 
 /** Renders the app once the screen has been set up; bare paper until then. */

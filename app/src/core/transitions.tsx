@@ -9,10 +9,9 @@ import {
   type StackCardStyleInterpolator,
   type StackNavigationOptions,
 } from '@react-navigation/stack';
-import { useMemo, type ComponentType } from 'react';
+import { useMemo, type ComponentType, type ReactNode } from 'react';
 import { Easing, type EasingFunction } from 'react-native';
 
-import { ZvErrorBoundary } from './error_screen';
 import {
   pageParamsOf,
   routeMeta,
@@ -93,27 +92,42 @@ interface ScreenProps {
   navigation: unknown;
 }
 
-const screens = new WeakMap<object, ComponentType<ScreenProps>>();
+/** What each page is wrapped in, so a failing page can be shown in its place. */
+export type PageBoundary = ComponentType<{ children: ReactNode }>;
 
-// Every page gets the same frame: the bar style and its own error boundary, so
-// a failing page shows the error screen and back still leaves it.
-function screenFor(page: ComponentType<{ params: unknown }>): ComponentType<ScreenProps> {
-  const known = screens.get(page);
-  if (known) return known;
+function Unbounded({ children }: { children: ReactNode }) {
+  return <>{children}</>;
+}
+
+const screens = new WeakMap<PageBoundary, WeakMap<object, ComponentType<ScreenProps>>>();
+
+// Every page gets the same frame: the bar style and its own boundary, so a
+// failing page shows the error screen and back still leaves it.
+function screenFor(
+  page: ComponentType<{ params: unknown }>,
+  Boundary: PageBoundary,
+): ComponentType<ScreenProps> {
+  let known = screens.get(Boundary);
+  if (!known) {
+    known = new WeakMap();
+    screens.set(Boundary, known);
+  }
+  const cached = known.get(page);
+  if (cached) return cached;
   const Page = page;
   function ZorvelScreen({ route }: ScreenProps) {
     const params = useMemo(() => pageParamsOf(route.params), [route.params]);
     return (
       <>
         <ZvSystemBarsStyle />
-        <ZvErrorBoundary>
+        <Boundary>
           <Page params={params} />
-        </ZvErrorBoundary>
+        </Boundary>
       </>
     );
   }
   ZorvelScreen.displayName = `ZorvelScreen(${page.displayName ?? page.name ?? 'Page'})`;
-  screens.set(page, ZorvelScreen);
+  known.set(page, ZorvelScreen);
   return ZorvelScreen;
 }
 
@@ -126,6 +140,8 @@ export interface ZorvelStackProps<T extends PageSpecs<T>> {
   theme?: Theme;
   /** The browser tab's title, whatever page is shown. */
   documentTitle?: string;
+  /** Wraps every page; the root hands in its error boundary. */
+  pageBoundary?: PageBoundary;
 }
 
 /** The one page stack: every page of `pages`, each inside its `ZorvelRoute`. */
@@ -135,6 +151,7 @@ export function ZorvelStack<T extends PageSpecs<T>>({
   initialPage,
   theme,
   documentTitle,
+  pageBoundary = Unbounded,
 }: ZorvelStackProps<T>) {
   const { container, settleClosed } = router;
   const entries = useMemo(
@@ -143,12 +160,12 @@ export function ZorvelStack<T extends PageSpecs<T>>({
         const entry = pages[name];
         return {
           name,
-          component: screenFor(entry.page as ComponentType<{ params: unknown }>),
+          component: screenFor(entry.page as ComponentType<{ params: unknown }>, pageBoundary),
           options: ({ route }: { route: RouteProp<ParamListBase, string> }) =>
             zorvelRouteOptions(entry.route, routeMeta(route.params)?.duration),
         };
       }),
-    [pages],
+    [pages, pageBoundary],
   );
   const titleOptions = useMemo(
     () => (documentTitle === undefined ? undefined : { formatter: () => documentTitle }),

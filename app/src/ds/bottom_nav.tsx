@@ -4,8 +4,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle, Path } from 'react-native-svg';
 
 import { ZvSystemBarsStyle } from '../core/system_bars';
-import { ZvColors } from '../core/tokens';
-import { ZvFamilies, ZvFont } from '../core/typography';
+import { ZvColors } from './tokens';
+import { ZvFamilies, ZvFont } from './typography';
 import { ZvMicro } from './text';
 
 export const ZV_TAB_LABELS = ['首页', '作品', '购物袋', '我的'] as const;

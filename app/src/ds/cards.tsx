@@ -2,8 +2,8 @@ import { memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import Animated from 'react-native-reanimated';
 
-import { ZvColors } from '../core/tokens';
-import { ZvFamilies } from '../core/typography';
+import { ZvColors } from './tokens';
+import { ZvFamilies } from './typography';
 import { WorkStatus, type Work } from '../data/models';
 import { ZvMoney, zvThousands } from './commerce';
 import { ZvGoldLine, ZvQuietImage, ZvWaxSeal } from './primitives';

@@ -1,8 +1,8 @@
 import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { ZvColors } from '../core/tokens';
-import { ZvFamilies } from '../core/typography';
+import { ZvColors } from './tokens';
+import { ZvFamilies } from './typography';
 import { clipboard } from '../platform/clipboard';
 import { NetImage } from '../platform/image';
 import { pictureCache } from '../platform/picture_cache';

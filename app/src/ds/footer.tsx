@@ -2,8 +2,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { settings } from '../core/settings';
-import { ZvColors } from '../core/tokens';
-import { ZvFamilies } from '../core/typography';
+import { ZvColors } from './tokens';
+import { ZvFamilies } from './typography';
 import { ZvLabel, ZvMicro, ZvText, ZvTitle } from './text';
 
 export interface ZvFooterLink {

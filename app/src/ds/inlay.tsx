@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 import Svg, { Defs, G, LinearGradient, Path, RadialGradient, Rect, Stop } from 'react-native-svg';
 
-import { ZvColors } from '../core/tokens';
+import { ZvColors } from './tokens';
 import {
   INLAY_GROUND_STOPS,
   INLAY_SHADERS,

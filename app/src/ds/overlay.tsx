@@ -14,7 +14,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { ZvColors } from '../core/tokens';
+import { ZvColors } from './tokens';
 import { Notifier } from '../data/notifier';
 import { useNotifier } from '../data/use_notifier';
 import { ZvButton } from './primitives/button';

@@ -2,7 +2,7 @@ import { useCallback, useRef, useState, type Ref } from 'react';
 import { FlatList, ScrollView, type FlatListProps, type ScrollViewProps } from 'react-native';
 
 import { usePageAlive } from '../core/page_alive';
-import { ZvColors } from '../core/tokens';
+import { ZvColors } from './tokens';
 import { usePullIndicator, type PullIndicator, type PullScrollerOwn } from './pull_indicator';
 
 export interface ZvPullOptions {

@@ -9,8 +9,8 @@ import {
 } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
-import { ZvColors } from '../core/tokens';
-import { ZvFamilies } from '../core/typography';
+import { ZvColors } from './tokens';
+import { ZvFamilies } from './typography';
 import { ZvText, zvTextStyle } from './text';
 
 export interface ZvSearchFieldProps {

@@ -7,8 +7,8 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import { ZvColors } from '../core/tokens';
-import { brandTextScale, ZvFamilies, ZvFont, type ZvFamily } from '../core/typography';
+import { ZvColors } from './tokens';
+import { brandTextScale, ZvFamilies, ZvFont, type ZvFamily } from './typography';
 
 export type ZvAlign = 'left' | 'right' | 'center' | 'justify' | 'auto';
 /** How text past `maxLines` ends: an ellipsis, or cut off. */

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { ZvColors } from '../core/tokens';
+import { ZvColors } from './tokens';
 import { ZvMicro } from './text';
 
 export interface ZvTooltipButtonProps {

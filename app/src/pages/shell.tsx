@@ -2,7 +2,7 @@ import { memo, useCallback, useMemo, useState, type ReactElement } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
 
 import { useAppScope } from '../app_scope';
-import { ZvColors } from '../core/tokens';
+import { ZvColors } from '../ds/tokens';
 import { useNotifier } from '../data/use_notifier';
 import { ZvBottomNav } from '../ds/bottom_nav';
 import { BagPage } from './bag/bag_page';

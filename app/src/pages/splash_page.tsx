@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { ZvSystemBarsStyle } from '../core/system_bars';
-import { ZvColors } from '../core/tokens';
+import { ZvColors } from '../ds/tokens';
 import { ZvLabel, ZvTitle } from '../ds/text';
 
 export const SPLASH_MS = 840;

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useState } from 'react';
+import { Component, useState, type ReactNode } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { createZorvelRouter, type PageProps, type PageSpec } from '../routes';
@@ -66,8 +66,21 @@ const pages: PageTable<TestPages> = {
   Sheet: { page: Sheet, route: ZorvelRoute.sheet() },
 };
 
+// The root hands in the app's error screen; the stack only has to put every page inside the boundary.
+class FailureText extends Component<{ children: ReactNode }, { failure: string | null }> {
+  override state = { failure: null as string | null };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { failure: String(error) };
+  }
+
+  override render() {
+    return this.state.failure === null ? this.props.children : <Text>{this.state.failure}</Text>;
+  }
+}
+
 function renderStack() {
-  render(<ZorvelStack router={router} pages={pages} initialPage="Home" />);
+  render(<ZorvelStack router={router} pages={pages} initialPage="Home" pageBoundary={FailureText} />);
 }
 
 async function settle(ms = 700) {

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { ZvColors } from '../../core/tokens';
+import { ZvColors } from '../tokens';
 import type { FakeClipboard } from '../../platform/clipboard/fake';
 import { ZvCommerce, ZvCopyChip, ZvKVRow, ZvOrderButton, ZvProductThumb, zvThousands } from '../commerce';
 import { ZvToast, zvResetOverlay } from '../overlay';

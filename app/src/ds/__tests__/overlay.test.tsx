@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, View } from 'react-native';
 
-import { ZvColors } from '../../core/tokens';
+import { ZvColors } from '../tokens';
 import {
   ZvOverlayHost,
   ZvToast,

@@ -3,8 +3,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { ZvColors } from '../../core/tokens';
-import { brandTextScale } from '../../core/typography';
+import { ZvColors } from '../tokens';
+import { brandTextScale } from '../typography';
 import type { FakePictureCache } from '../../platform/picture_cache/fake';
 import {
   ZvArchiveRow,

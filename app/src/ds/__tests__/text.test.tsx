@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { ZvColors } from '../../core/tokens';
+import { ZvColors } from '../tokens';
 import { ZvEn, ZvLabel, ZvMicro, ZvSong, ZvText, ZvTitle } from '../text';
 
 function styleOf(text: string) {

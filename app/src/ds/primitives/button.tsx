@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { ZvColors } from '../../core/tokens';
+import { ZvColors } from '../tokens';
 import { ZvMicro } from '../text';
 import { ZvSpinner } from './spinner';
 

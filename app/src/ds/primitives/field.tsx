@@ -17,7 +17,7 @@ import {
 
 import { Notifier } from '../../data/notifier';
 import { useNotifier } from '../../data/use_notifier';
-import { ZvColors } from '../../core/tokens';
+import { ZvColors } from '../tokens';
 import { zvTextStyle } from '../text';
 
 /** The text of one input, owned by the page that reads it. */

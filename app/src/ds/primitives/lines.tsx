@@ -1,7 +1,7 @@
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { ZvColors } from '../../core/tokens';
+import { ZvColors } from '../tokens';
 import { ZvMicro, ZvSong } from '../text';
 
 export interface ZvGoldLineProps {

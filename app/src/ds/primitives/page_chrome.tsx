@@ -3,7 +3,7 @@ import { useContext, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
-import { ZvColors } from '../../core/tokens';
+import { ZvColors } from '../tokens';
 import { ZvMicro } from '../text';
 
 export interface ZvPageChromeProps {

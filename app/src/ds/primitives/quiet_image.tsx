@@ -1,7 +1,7 @@
 import { memo, useCallback, useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { ZvColors } from '../../core/tokens';
+import { ZvColors } from '../tokens';
 import { pictureCache } from '../../platform/picture_cache';
 import { NetImage } from '../../platform/image';
 import { ZvMicro } from '../text';

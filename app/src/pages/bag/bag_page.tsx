@@ -3,7 +3,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppScope } from '../../app_scope';
 import { push } from '../../core/routes';
-import { ZvColors } from '../../core/tokens';
+import { ZvColors } from '../../ds/tokens';
 import type { Work } from '../../data/models';
 import { useNotifier } from '../../data/use_notifier';
 import { ZvTabIcon } from '../../ds/bottom_nav';

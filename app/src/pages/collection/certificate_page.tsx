@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppScope } from '../../app_scope';
 import { replace, type ZvPageProps } from '../../core/routes';
-import { ZvColors } from '../../core/tokens';
+import { ZvColors } from '../../ds/tokens';
 import type { CollectedWork } from '../../data/collection_store';
 import type { Work } from '../../data/models';
 import { useNotifier } from '../../data/use_notifier';

@@ -4,8 +4,8 @@ import { useMemo, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ZvColors } from '../../core/tokens';
-import { ZvFamilies } from '../../core/typography';
+import { ZvColors } from '../../ds/tokens';
+import { ZvFamilies } from '../../ds/typography';
 import { Work } from '../../data/models';
 import { ZvBottomNav, ZvTabIcon } from '../../ds/bottom_nav';
 import { ZvCertificate, ZvPaperCard, ZvSectionTitle, ZvTimelineMark, ZvWorkCard } from '../../ds/cards';

@@ -3,7 +3,7 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppScope } from '../../app_scope';
-import { ZvColors } from '../../core/tokens';
+import { ZvColors } from '../../ds/tokens';
 import { EditorialSource, type Work } from '../../data/models';
 import { useNotifier } from '../../data/use_notifier';
 import { ZvMaisonFooter, type ZvFooterColumn } from '../../ds/footer';

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppScope } from '../../app_scope';
 import { usePageAlive } from '../../core/page_alive';
 import { usePageResult, type ZvPageProps } from '../../core/routes';
-import { ZvColors } from '../../core/tokens';
+import { ZvColors } from '../../ds/tokens';
 import { ShippingAddress } from '../../data/commerce_models';
 import { GatewayException } from '../../data/gateway';
 import { useNotifier } from '../../data/use_notifier';

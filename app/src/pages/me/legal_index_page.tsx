@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
 import { push } from '../../core/routes';
-import { ZvColors } from '../../core/tokens';
+import { ZvColors } from '../../ds/tokens';
 import { ZvGoldLine, ZvHairline, ZvPageChrome } from '../../ds/primitives';
 import { ZvMicro, ZvTitle } from '../../ds/text';
 import { LEGAL_INDEX_TITLES, LEGAL_KINDS, type LegalKind } from './legal/kinds';

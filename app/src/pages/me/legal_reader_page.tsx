@@ -3,8 +3,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ZvPageProps } from '../../core/routes';
-import { ZvColors } from '../../core/tokens';
-import { brandTextScale } from '../../core/typography';
+import { ZvColors } from '../../ds/tokens';
+import { brandTextScale } from '../../ds/typography';
 import { ZvPageChrome } from '../../ds/primitives';
 import { ZvMicro, ZvText, ZvTitle } from '../../ds/text';
 import { legalDoc } from './legal/documents';

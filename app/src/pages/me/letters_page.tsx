@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { usePageAlive } from '../../core/page_alive';
 import { push } from '../../core/routes';
-import { ZvColors } from '../../core/tokens';
+import { ZvColors } from '../../ds/tokens';
 import { compareCalendarDates, type CalendarDate, type Letter } from '../../data/models';
 import { seedLetters } from '../../data/seed';
 import { ZvHairline, ZvOrn, ZvPageChrome } from '../../ds/primitives';

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppScope } from '../../app_scope';
 import { usePageAlive } from '../../core/page_alive';
 import { push } from '../../core/routes';
-import { ZvColors } from '../../core/tokens';
+import { ZvColors } from '../../ds/tokens';
 import { GatewayException } from '../../data/gateway';
 import { ZvPaperCard } from '../../ds/cards';
 import { ZvOrderButton } from '../../ds/commerce';

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pop } from '../../core/routes';
-import { ZvColors } from '../../core/tokens';
+import { ZvColors } from '../../ds/tokens';
 import { ZvBackChevron } from '../../ds/primitives';
 import { ZvMicro } from '../../ds/text';
 

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useAppScope } from '../../app_scope';
 import { usePageAlive } from '../../core/page_alive';
 import { pop } from '../../core/routes';
-import { ZvColors } from '../../core/tokens';
+import { ZvColors } from '../../ds/tokens';
 import { signOutSequence } from '../../data/session';
 import { ZvLoading } from '../../ds/commerce';
 import { ZvToast, zvConfirm } from '../../ds/overlay';

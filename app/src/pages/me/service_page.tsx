@@ -6,7 +6,7 @@ import Svg, { Path } from 'react-native-svg';
 import { useAppScope } from '../../app_scope';
 import { usePageAlive } from '../../core/page_alive';
 import type { ZvPageProps } from '../../core/routes';
-import { ZvColors } from '../../core/tokens';
+import { ZvColors } from '../../ds/tokens';
 import { BrandApi } from '../../data/commerce_api';
 import { ServiceContact } from '../../data/commerce_models';
 import { ZvPaperCard } from '../../ds/cards';

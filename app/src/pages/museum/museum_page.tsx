@@ -14,7 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppScope } from '../../app_scope';
 import { usePageAlive } from '../../core/page_alive';
-import { ZvColors } from '../../core/tokens';
+import { ZvColors } from '../../ds/tokens';
 import { EditorialSource, type Work } from '../../data/models';
 import { useNotifier } from '../../data/use_notifier';
 import { ZvWorkCard } from '../../ds/cards';

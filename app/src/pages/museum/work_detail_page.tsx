@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppScope } from '../../app_scope';
 import { usePageAlive } from '../../core/page_alive';
 import { push, replace, type ZvPageProps } from '../../core/routes';
-import { ZvColors } from '../../core/tokens';
+import { ZvColors } from '../../ds/tokens';
 import type { Work } from '../../data/models';
 import { useNotifier } from '../../data/use_notifier';
 import { ZvToast } from '../../ds/overlay';

@@ -3,7 +3,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { push } from '../../core/routes';
 import { settings } from '../../core/settings';
-import { ZvColors } from '../../core/tokens';
+import { ZvColors } from '../../ds/tokens';
 import { ZvOrderButton } from '../../ds/commerce';
 import { ZvInlay } from '../../ds/inlay';
 import { ZvArchiveRow, ZvButton, ZvHairline, ZvPageChrome } from '../../ds/primitives';

@@ -3,8 +3,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import type { ZvPageProps } from '../../core/routes';
-import { ZvColors } from '../../core/tokens';
-import { ZvFamilies } from '../../core/typography';
+import { ZvColors } from '../../ds/tokens';
+import { ZvFamilies } from '../../ds/typography';
 import { ZvHairline, ZvPageChrome, ZvWaxSeal } from '../../ds/primitives';
 import { ZvMicro, ZvSong, ZvTitle } from '../../ds/text';
 

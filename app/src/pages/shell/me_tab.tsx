@@ -4,7 +4,7 @@ import Svg, { Path } from 'react-native-svg';
 
 import { useAppScope } from '../../app_scope';
 import { push } from '../../core/routes';
-import { ZvColors } from '../../core/tokens';
+import { ZvColors } from '../../ds/tokens';
 import { signOutSequence } from '../../data/session';
 import { useNotifier } from '../../data/use_notifier';
 import { zvConfirm } from '../../ds/overlay';

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
-import { ZvColors } from '../../../core/tokens';
-import { ZvFamilies } from '../../../core/typography';
+import { ZvColors } from '../../../ds/tokens';
+import { ZvFamilies } from '../../../ds/typography';
 import type { CollectedWork, CollectionYear } from '../../../data/collection_store';
 import type { Work } from '../../../data/models';
 import { ZvTimelineMark, ZvWorkCard } from '../../../ds/cards';

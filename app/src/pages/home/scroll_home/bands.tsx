@@ -1,7 +1,7 @@
 import { memo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { ZvColors } from '../../../core/tokens';
+import { ZvColors } from '../../../ds/tokens';
 import type { Work } from '../../../data/models';
 import { ZvWorkCard } from '../../../ds/cards';
 import { ZvEn, ZvLabel, ZvMicro, ZvText, ZvTitle } from '../../../ds/text';

@@ -2,8 +2,8 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { ZvColors } from '../../../core/tokens';
-import { ZvFamilies } from '../../../core/typography';
+import { ZvColors } from '../../../ds/tokens';
+import { ZvFamilies } from '../../../ds/typography';
 import { ZvInlay } from '../../../ds/inlay';
 import { ZvLabel, ZvMicro, ZvSong, ZvTitle } from '../../../ds/text';
 import type { CoverLayout } from './home_model';

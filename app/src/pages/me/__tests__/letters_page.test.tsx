@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 
 import { push } from '../../../core/routes';
-import { ZvColors } from '../../../core/tokens';
+import { ZvColors } from '../../../ds/tokens';
 import { LetterKind, type Letter } from '../../../data/models';
 import { seedLetters } from '../../../data/seed';
 import type { FakePreferences } from '../../../platform/preferences/fake';

@@ -1,7 +1,7 @@
 // The account page's panels: the profile, the record counts, the rights, the error.
 import { StyleSheet, View } from 'react-native';
 
-import { ZvColors } from '../../../core/tokens';
+import { ZvColors } from '../../../ds/tokens';
 import { ZvPaperCard } from '../../../ds/cards';
 import { ZvEn, ZvMicro, ZvText, ZvTitle } from '../../../ds/text';
 import { PRIVACY_TEXT, shownValue, type PrivacyView } from './rules';

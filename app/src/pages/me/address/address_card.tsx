@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { ZvColors } from '../../../core/tokens';
+import { ZvColors } from '../../../ds/tokens';
 import type { ShippingAddress } from '../../../data/commerce_models';
 import { ZvPaperCard } from '../../../ds/cards';
 import { ZvHairline } from '../../../ds/primitives';

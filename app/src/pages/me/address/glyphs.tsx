@@ -1,6 +1,6 @@
 import Svg, { Path } from 'react-native-svg';
 
-import { ZvColors } from '../../../core/tokens';
+import { ZvColors } from '../../../ds/tokens';
 
 // Thin line glyphs of the address pages, drawn like the page chrome's chevron.
 

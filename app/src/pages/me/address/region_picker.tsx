@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { usePageAlive } from '../../../core/page_alive';
-import { ZvColors } from '../../../core/tokens';
+import { ZvColors } from '../../../ds/tokens';
 import { ZvLoading } from '../../../ds/commerce';
 import { zvShowSheet } from '../../../ds/overlay';
 import { ZvBackChevron, ZvHairline } from '../../../ds/primitives';

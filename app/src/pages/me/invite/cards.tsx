@@ -1,7 +1,7 @@
 // The invite page's panels: the code, the count, one per invitee, the error block.
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { ZvColors } from '../../../core/tokens';
+import { ZvColors } from '../../../ds/tokens';
 import type { Invitee } from '../../../data/commerce_models';
 import { ZvPaperCard } from '../../../ds/cards';
 import { ZvButton, ZvGoldLine } from '../../../ds/primitives';

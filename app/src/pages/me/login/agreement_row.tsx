@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
-import { ZvColors } from '../../../core/tokens';
+import { ZvColors } from '../../../ds/tokens';
 import { ZvMicro } from '../../../ds/text';
 import { LOGIN_TEXT } from './rules';
 

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { ZvColors } from '../../../core/tokens';
+import { ZvColors } from '../../../ds/tokens';
 import { ZvMicro } from '../../../ds/text';
 import { LOGIN_TEXT } from './rules';
 

@@ -1,8 +1,8 @@
 import { memo, useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { ZvColors } from '../../../core/tokens';
-import { ZvFamilies } from '../../../core/typography';
+import { ZvColors } from '../../../ds/tokens';
+import { ZvFamilies } from '../../../ds/typography';
 import { ZvMicro } from '../../../ds/text';
 import { MUSEUM_CATEGORIES } from './filter';
 

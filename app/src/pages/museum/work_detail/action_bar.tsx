@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ZvColors } from '../../../core/tokens';
+import { ZvColors } from '../../../ds/tokens';
 import { WorkStatus, type Work } from '../../../data/models';
 import { ZvOrderButton } from '../../../ds/commerce';
 import { ZvMicro } from '../../../ds/text';

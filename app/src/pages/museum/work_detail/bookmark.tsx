@@ -1,4 +1,4 @@
-import { ZvColors } from '../../../core/tokens';
+import { ZvColors } from '../../../ds/tokens';
 import type { CollectionStore } from '../../../data/collection_store';
 import { useNotifier } from '../../../data/use_notifier';
 import { haptics } from '../../../platform/haptics';

@@ -13,7 +13,7 @@ import Animated, {
 } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
-import { ZvColors } from '../../../core/tokens';
+import { ZvColors } from '../../../ds/tokens';
 import type { Work, WorkView } from '../../../data/models';
 import { ZvQuietImage } from '../../../ds/primitives';
 import { ZvMicro } from '../../../ds/text';

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { ZvColors } from '../../../core/tokens';
+import { ZvColors } from '../../../ds/tokens';
 import type { Work } from '../../../data/models';
 import { ZvMicro, ZvText } from '../../../ds/text';
 

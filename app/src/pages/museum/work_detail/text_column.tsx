@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { ZvColors } from '../../../core/tokens';
+import { ZvColors } from '../../../ds/tokens';
 import { WorkStatus, type Work } from '../../../data/models';
 import { ZvMoney, zvThousands } from '../../../ds/commerce';
 import { ZvLabel, ZvMicro, ZvSong, ZvText, ZvTitle } from '../../../ds/text';

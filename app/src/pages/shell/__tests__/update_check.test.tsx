@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { zorvelBoot, type BootServices } from '../../app';
-import { ApiGateway, GatewayException, type FetchLike } from '../../data/gateway';
-import { ZvOverlayHost, zvDismissTopLayer, zvResetOverlay } from '../../ds/overlay';
-import { FakeAppInfo } from '../../platform/app_info/fake';
-import { FakeUrlLauncher } from '../../platform/launcher/fake';
+import { zorvelBoot, type BootServices } from '../../../app';
+import { ApiGateway, GatewayException, type FetchLike } from '../../../data/gateway';
+import { ZvOverlayHost, zvDismissTopLayer, zvResetOverlay } from '../../../ds/overlay';
+import { FakeAppInfo } from '../../../platform/app_info/fake';
+import { FakeUrlLauncher } from '../../../platform/launcher/fake';
 import {
   checkAppUpdate,
   checkUpdateAfterBoot,
@@ -17,8 +17,8 @@ import {
 } from '../update_check';
 
 // Boot is reached through the root module; the phone's stores are not.
-jest.mock('../../platform/preferences', () => ({ preferences: {} }));
-jest.mock('../../platform/secure_store', () => ({ secureStore: {} }));
+jest.mock('../../../platform/preferences', () => ({ preferences: {} }));
+jest.mock('../../../platform/secure_store', () => ({ secureStore: {} }));
 
 const APK = 'https://dl.zorvel.cn/zorvel-13.apk';
 

@@ -2,7 +2,7 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ZvSong, ZvTitle } from '../ds/text';
-import { ZvColors } from './tokens';
+import { ZvColors } from '../ds/tokens';
 
 export const ERROR_TITLE = '页面出现了一点问题';
 export const ERROR_HINT = '请返回后重试；若持续出现，请截图联系客服。';

@@ -2,16 +2,16 @@
 // than this build, offers its download. Nothing here is ever shown as an error.
 import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 
-import type { ApiGateway } from '../data/gateway';
-import { ZvButton } from '../ds/primitives';
-import { ZvDialogFrame, zvShowDialog } from '../ds/overlay';
-import { ZvText } from '../ds/text';
-import { appInfo } from '../platform/app_info';
-import type { AppInfo } from '../platform/app_info/types';
-import { urlLauncher } from '../platform/launcher';
-import type { UrlLauncher } from '../platform/launcher/types';
-import { zorvelRouter } from './routes';
-import { ZvColors } from './tokens';
+import type { ApiGateway } from '../../data/gateway';
+import { ZvButton } from '../../ds/primitives';
+import { ZvDialogFrame, zvShowDialog } from '../../ds/overlay';
+import { ZvText } from '../../ds/text';
+import { appInfo } from '../../platform/app_info';
+import type { AppInfo } from '../../platform/app_info/types';
+import { urlLauncher } from '../../platform/launcher';
+import type { UrlLauncher } from '../../platform/launcher/types';
+import { zorvelRouter } from '../../core/routes';
+import { ZvColors } from '../../ds/tokens';
 
 /** How long after boot is ready the check starts, so it never competes with the splash. */
 export const UPDATE_DELAY_MS = 1600;

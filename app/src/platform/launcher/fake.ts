@@ -7,13 +7,18 @@ export class FakeUrlLauncher implements UrlLauncher {
   /** URLs that opened. */
   readonly opened: string[] = [];
   canOpen: (url: string) => boolean;
+  opensAppSchemes: boolean;
+  /** When set, openExternal rejects with it, as a broken platform call would. */
+  failWith: Error | null = null;
 
-  constructor(canOpen: (url: string) => boolean = () => true) {
+  constructor(canOpen: (url: string) => boolean = () => true, opensAppSchemes = true) {
     this.canOpen = canOpen;
+    this.opensAppSchemes = opensAppSchemes;
   }
 
   async openExternal(url: string): Promise<boolean> {
     this.requested.push(url);
+    if (this.failWith) throw this.failWith;
     const ok = this.canOpen(url);
     if (ok) this.opened.push(url);
     return ok;

@@ -31,6 +31,8 @@ function schemeOf(url: string): string | null {
  *   so callers can fall back (for example to a web payment page).
  */
 export class WebUrlLauncher implements UrlLauncher {
+  readonly opensAppSchemes = false;
+
   constructor(private readonly win: () => BrowserWindow) {}
 
   async openExternal(url: string): Promise<boolean> {

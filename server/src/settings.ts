@@ -40,6 +40,25 @@ export interface DemoSettings {
   inviteCode: string;
 }
 
+export interface PaymentSettings {
+  /** "sandbox", "alipay", or "" for the sandbox in development mode and no payment otherwise. */
+  provider: string;
+  alipayAppId: string;
+  /** PEM (or bare base64 PKCS#8) files; relative paths are inside the data folder. */
+  alipayPrivateKeyFile: string;
+  alipayPublicKeyFile: string;
+  alipayGateway: string;
+  /** Where Alipay posts its asynchronous notifications; must reach this gateway. */
+  alipayNotifyUrl: string;
+}
+
+export interface DatabaseSettings {
+  /** postgres://user:password@host:port/name; empty for SQLite in the data folder. */
+  url: string;
+  /** Connections each gateway process keeps to PostgreSQL. */
+  pool: number;
+}
+
 export interface ServerSettings {
   brand: BrandSettings;
   appVersion: AppVersionSettings;
@@ -52,6 +71,8 @@ export interface ServerSettings {
   /** Origin used for absolute URLs instead of the request's Host, e.g. behind a TLS proxy. */
   publicOrigin: string;
   demo: DemoSettings;
+  database: DatabaseSettings;
+  payment: PaymentSettings;
 }
 
 export type SettingsOverrides = {
@@ -80,6 +101,15 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   sessionIdleDays: 90,
   publicOrigin: '',
   demo: { phone: '13800138000', nickname: '澜栖藏家', inviteCode: 'LANQI6' },
+  database: { url: '', pool: 10 },
+  payment: {
+    provider: '',
+    alipayAppId: '',
+    alipayPrivateKeyFile: '',
+    alipayPublicKeyFile: '',
+    alipayGateway: 'https://openapi.alipay.com/gateway.do',
+    alipayNotifyUrl: '',
+  },
 };
 
 const ENV: { [name: string]: [section: keyof ServerSettings, key: string | null] } = {
@@ -99,6 +129,14 @@ const ENV: { [name: string]: [section: keyof ServerSettings, key: string | null]
   ZV_PUBLIC_ORIGIN: ['publicOrigin', null],
   ZV_DEMO_PHONE: ['demo', 'phone'],
   ZV_DEMO_INVITE_CODE: ['demo', 'inviteCode'],
+  ZV_DATABASE_URL: ['database', 'url'],
+  ZV_DATABASE_POOL: ['database', 'pool'],
+  ZV_PAYMENT: ['payment', 'provider'],
+  ZV_ALIPAY_APP_ID: ['payment', 'alipayAppId'],
+  ZV_ALIPAY_PRIVATE_KEY_FILE: ['payment', 'alipayPrivateKeyFile'],
+  ZV_ALIPAY_PUBLIC_KEY_FILE: ['payment', 'alipayPublicKeyFile'],
+  ZV_ALIPAY_GATEWAY: ['payment', 'alipayGateway'],
+  ZV_ALIPAY_NOTIFY_URL: ['payment', 'alipayNotifyUrl'],
 };
 
 type Plain = Record<string, unknown>;
@@ -173,6 +211,8 @@ export function loadSettings(
   }
   s = merge(s, fromEnv, 'environment');
   if (overrides) s = merge(s, overrides, 'options');
+  if (!Number.isInteger(s.database.pool) || s.database.pool < 1 || s.database.pool > 1000)
+    throw new Error('database.pool must be a whole number from 1 to 1000');
   if (s.publicOrigin) {
     const u = new URL(s.publicOrigin);
     if (u.protocol !== 'https:' && u.protocol !== 'http:')

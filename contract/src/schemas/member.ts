@@ -1,0 +1,84 @@
+// The member module: invoices and saved invoice titles.
+import { z } from 'zod';
+
+import { code, EMAIL_PATTERN, flag, optionalText, orderId, recordId, TAX_NO_PATTERN, text } from '../fields';
+import { Invoice, InvoiceableOrder, InvoiceTitle, TitleType } from '../records';
+
+export const INVOICE_TITLE_MAX = 100;
+export const INVOICE_ORDERS_MAX = 50;
+
+const titleType = () => code(TitleType.options, '发票抬头类型不正确');
+
+// The tax field is sent for personal titles too (hidden, normally empty), so it is
+// only required and checked for an enterprise title.
+const taxNo = () => optionalText({ max: 40, upperCase: true, message: '税号格式不正确（15-20位字母数字）' });
+
+function checkTaxNo(v: { titleType: string; taxNo: string }, ctx: z.RefinementCtx): void {
+  if (v.titleType !== 'enterprise') return;
+  if (v.taxNo === '') ctx.addIssue({ code: 'custom', path: ['taxNo'], message: '企业抬头请填写税号' });
+  else if (!TAX_NO_PATTERN.test(v.taxNo)) {
+    ctx.addIssue({ code: 'custom', path: ['taxNo'], message: '税号格式不正确（15-20位字母数字）' });
+  }
+}
+
+const email = (message: string) => optionalText({ max: 100, message });
+
+export const getInvoices = { params: z.object({}), reply: z.array(Invoice) };
+
+export const getInvoiceableOrders = { params: z.object({}), reply: z.array(InvoiceableOrder) };
+
+export const getInvoiceTitles = { params: z.object({}), reply: z.array(InvoiceTitle) };
+
+/** Without an id (or with "") a new title; with one, that title replaced. */
+export const saveInvoiceTitle = {
+  params: z
+    .object({
+      id: optionalText({ max: 64, message: '缺少有效的发票抬头编号（id）' }),
+      titleType: titleType(),
+      title: text({
+        max: INVOICE_TITLE_MAX,
+        message: '请填写抬头名称',
+        tooLong: `抬头名称最多 ${INVOICE_TITLE_MAX} 个字`,
+      }),
+      taxNo: taxNo(),
+      // Saved as typed: the title form does not check the address.
+      email: email('邮箱格式不正确'),
+      isDefault: flag('默认抬头的取值不正确'),
+    })
+    .superRefine(checkTaxNo),
+  reply: z.void(),
+};
+
+export const deleteInvoiceTitle = {
+  params: z.object({ id: recordId('缺少有效的发票抬头编号（id）') }),
+  reply: z.void(),
+};
+
+export const applyInvoice = {
+  params: z
+    .object({
+      orderIds: z
+        .array(orderId(), { error: '请选择要开票的订单' })
+        .min(1)
+        .max(INVOICE_ORDERS_MAX, { message: `一次最多为 ${INVOICE_ORDERS_MAX} 个订单开票` }),
+      titleType: titleType(),
+      title: text({
+        max: INVOICE_TITLE_MAX,
+        message: '请填写发票抬头',
+        tooLong: `发票抬头最多 ${INVOICE_TITLE_MAX} 个字`,
+      }),
+      taxNo: taxNo(),
+      email: optionalText({ max: 100, pattern: EMAIL_PATTERN, message: '邮箱格式不正确' }),
+      remark: optionalText({ max: 200, message: '备注最多 200 个字' }),
+    })
+    .superRefine(checkTaxNo),
+  reply: z.void(),
+};
+
+export const sendInvoiceEmail = {
+  params: z.object({
+    id: recordId('缺少有效的发票编号（id）'),
+    email: text({ max: 100, pattern: EMAIL_PATTERN, message: '邮箱格式不正确' }),
+  }),
+  reply: z.void(),
+};

@@ -1,3 +1,6 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
 import expoConfig from 'eslint-config-expo/flat.js';
 import prettier from 'eslint-config-prettier';
 import { defineConfig } from 'eslint/config';
@@ -35,6 +38,23 @@ const ANIMATED_TEXT = ['MemberExpression', 'JSXMemberExpression'].map((node) => 
   message: TEXT_RULE.message,
 }));
 
+// The app's layers point one way: pages → ds → core → data → platform. A layer
+// may import the layers to its right, never one to its left; tests included.
+// Only tests reach into the root that wires the layers together.
+const ROOT = path.dirname(fileURLToPath(import.meta.url));
+const LAYERS = ['pages', 'ds', 'core', 'data', 'platform'];
+const src = (dir) => `./app/src/${dir}`;
+const LAYER_ZONES = LAYERS.slice(1).map((layer, i) => ({
+  target: src(layer),
+  from: LAYERS.slice(0, i + 1).map(src),
+  message: `${layer}/ sits below ${LAYERS.slice(0, i + 1).join('/, ')}/; hand it what it needs instead.`,
+}));
+const ROOT_ZONE = {
+  target: LAYERS.map(src),
+  from: ['./app/src/app.tsx', './app/src/main.tsx'],
+  message: 'The root wires the layers together; nothing inside them imports it.',
+};
+
 function restrictImports(files, ignores, { text, native }) {
   return {
     files,
@@ -68,13 +88,24 @@ export default defineConfig([
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       'import/no-unresolved': 'off',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
   {
     // jest.mock factories must require lazily.
     files: ['app/jest.setup.ts', '**/__tests__/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    rules: { 'import/no-restricted-paths': ['error', { basePath: ROOT, zones: LAYER_ZONES }] },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/__tests__/**'],
+    rules: {
+      'import/no-restricted-paths': ['error', { basePath: ROOT, zones: [...LAYER_ZONES, ROOT_ZONE] }],
+    },
   },
   restrictImports(
     ['app/src/**/*.{ts,tsx}'],

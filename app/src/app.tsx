@@ -6,33 +6,40 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppScope, type AppServices } from './app_scope';
 import { takeDevLink } from './core/dev_links';
-import { replace, zorvelRouter, type PageName, type ZorvelPages } from './core/routes';
+import { replace, zorvelRouter, type PageName, type PageSpec, type ZorvelPages } from './core/routes';
 import { ZvColors } from './ds/tokens';
 import { ZorvelRoute, ZorvelStack, type PageTable } from './core/transitions';
 import { checkUpdateAfterBoot } from './pages/shell/update_check';
 import { BagStore } from './data/bag_store';
+import { settings } from './core/settings';
 import { CollectionStore } from './data/collection_store';
+import type { ShippingAddress } from './data/commerce_models';
 import { AddressesApi, InvoicesApi, OrdersApi } from './data/commerce_api';
+import { ApiGateway } from './data/gateway';
 import { EditorialRepository } from './data/repository';
 import { Session } from './data/session';
 import { loadZvFonts } from './ds/fonts';
 import { ZvOverlayHost } from './ds/overlay';
-import { CertificatePage } from './pages/collection/certificate_page';
+import { CertificatePage, type CertificateParams } from './pages/collection/certificate_page';
 import { ZvErrorBoundary } from './pages/error_screen';
 import { CollectionPage } from './pages/collection/collection_page';
 import { GalleryPage } from './pages/dev/gallery_page';
-import { AddressEditPage } from './pages/me/address_editor_page';
-import { AddressesPage } from './pages/me/addresses_page';
+import {
+  AddressEditPage,
+  type AddressEditorParams,
+  type AddressEditResult,
+} from './pages/me/address_editor_page';
+import { AddressesPage, type AddressesParams } from './pages/me/addresses_page';
 import { LegalIndexPage } from './pages/me/legal_index_page';
-import { LegalReaderPage } from './pages/me/legal_reader_page';
+import { LegalReaderPage, type LegalReaderParams } from './pages/me/legal_reader_page';
 import { LettersPage } from './pages/me/letters_page';
 import { InvitePage } from './pages/me/invite_page';
 import { LoginPage } from './pages/me/login_page';
 import { PrivacyPage } from './pages/me/privacy_page';
-import { ServicePage } from './pages/me/service_page';
-import { WorkDetailPage } from './pages/museum/work_detail_page';
+import { ServicePage, type ServiceParams } from './pages/me/service_page';
+import { WorkDetailPage, type WorkDetailParams } from './pages/museum/work_detail_page';
 import { ArtistPage } from './pages/paper/artist_page';
-import { NotePage } from './pages/paper/note_page';
+import { NotePage, type NoteData } from './pages/paper/note_page';
 import { ShellPage } from './pages/shell';
 import { SplashPage } from './pages/splash_page';
 import { preferences } from './platform/preferences';
@@ -68,8 +75,13 @@ class ZorvelServices implements AppServices {
   private _invoices: InvoicesApi | null = null;
 
   constructor(stores: { secure: SecureStore; prefs: Preferences }) {
-    this.session = new Session({ secure: stores.secure, prefs: stores.prefs });
-    this.repository = new EditorialRepository({ prefs: stores.prefs });
+    const { gatewayEndpoint: endpoint } = settings();
+    this.session = new Session({
+      secure: stores.secure,
+      prefs: stores.prefs,
+      gateway: new ApiGateway({ endpoint }),
+    });
+    this.repository = new EditorialRepository({ prefs: stores.prefs, gateway: new ApiGateway({ endpoint }) });
     this.collection = new CollectionStore(stores.prefs);
     this.bag = new BagStore(stores.prefs);
   }
@@ -152,6 +164,30 @@ function isPageName(name: string): name is PageName<ZorvelPages> {
 
 function BootSplash() {
   return <SplashPage onDone={enterDesk} />;
+}
+
+// Each page's parameters and the value it hands back, beside its component below.
+declare module './core/routes' {
+  interface ZorvelPages {
+    Artist: PageSpec;
+    Note: PageSpec<NoteData>;
+    Letters: PageSpec;
+    Service: PageSpec<ServiceParams | undefined>;
+    LegalIndex: PageSpec;
+    LegalReader: PageSpec<LegalReaderParams>;
+    Login: PageSpec;
+    Invite: PageSpec;
+    Privacy: PageSpec;
+    WorkDetail: PageSpec<WorkDetailParams>;
+    Collection: PageSpec;
+    Certificate: PageSpec<CertificateParams>;
+    Addresses: PageSpec<AddressesParams | undefined, ShippingAddress>;
+    AddressEditor: PageSpec<AddressEditorParams | undefined, AddressEditResult>;
+    Splash: PageSpec;
+    Shell: PageSpec;
+    /** The design-system gallery; reached only through a web address, not from the shop. */
+    Gallery: PageSpec;
+  }
 }
 
 const PAGES: PageTable<ZorvelPages> = {

@@ -10,15 +10,6 @@ import {
 } from '@react-navigation/native';
 import { useCallback } from 'react';
 
-import type { CertificateParams } from '../pages/collection/certificate_page';
-import type { AddressEditorParams, AddressEditResult } from '../pages/me/address_editor_page';
-import type { AddressesParams } from '../pages/me/addresses_page';
-import type { ShippingAddress } from '../data/commerce_models';
-import type { LegalReaderParams } from '../pages/me/legal_reader_page';
-import type { ServiceParams } from '../pages/me/service_page';
-import type { WorkDetailParams } from '../pages/museum/work_detail_page';
-import type { NoteData } from '../pages/paper/note_page';
-
 /**
  * One page of the stack: the parameters it is opened with and, for a page
  * that hands a value back to its opener (an address chooser, an editor), the
@@ -30,30 +21,13 @@ export interface PageSpec<P extends object | undefined = undefined, R = never> {
 }
 
 /**
- * Every page that can be on the stack. A new page adds its line here and its
- * component to the page table of the root; the compiler then holds every push
- * to the page's parameters and every awaited result to its type.
+ * Every page that can be on the stack. The page table of the root adds each
+ * page here, beside its component, by declaration merging; the compiler then
+ * holds every push to the page's parameters and every awaited result to its
+ * type, without this module knowing any page.
  */
-export interface ZorvelPages {
-  Artist: PageSpec;
-  Note: PageSpec<NoteData>;
-  Letters: PageSpec;
-  Service: PageSpec<ServiceParams | undefined>;
-  LegalIndex: PageSpec;
-  LegalReader: PageSpec<LegalReaderParams>;
-  Login: PageSpec;
-  Invite: PageSpec;
-  Privacy: PageSpec;
-  WorkDetail: PageSpec<WorkDetailParams>;
-  Collection: PageSpec;
-  Certificate: PageSpec<CertificateParams>;
-  Addresses: PageSpec<AddressesParams | undefined, ShippingAddress>;
-  AddressEditor: PageSpec<AddressEditorParams | undefined, AddressEditResult>;
-  Splash: PageSpec;
-  Shell: PageSpec;
-  /** The design-system gallery; reached only through a web address, not from the shop. */
-  Gallery: PageSpec;
-}
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by the page table
+export interface ZorvelPages {}
 
 export type PageSpecs<T> = { [K in keyof T]: PageSpec<object | undefined, unknown> };
 export type PageName<T> = Extract<keyof T, string>;
@@ -99,7 +73,8 @@ export function routeMeta(params: unknown): RouteMeta | undefined {
 export function pageParamsOf(params: unknown): object | undefined {
   if (params === null || typeof params !== 'object') return undefined;
   if (!(ROUTE_META in params)) return params;
-  const { [ROUTE_META]: _meta, ...own } = params as StoredParams;
+  const own: Record<string, unknown> = { ...params };
+  delete own[ROUTE_META];
   return Object.keys(own).length > 0 ? own : undefined;
 }
 

@@ -2,8 +2,6 @@
 // every failure turned into a GatewayException whose message pages show as is.
 import { CONTRACT, type ActionName } from '@zorvel/contract';
 
-import { settings } from '../core/settings';
-
 export interface GatewayExceptionOptions {
   code?: number | null;
   needInvite?: boolean;
@@ -36,8 +34,8 @@ export type FetchLike = (
 ) => Promise<{ status: number; arrayBuffer(): Promise<ArrayBuffer> }>;
 
 export interface ApiGatewayOptions {
-  /** Defaults to the build's gateway endpoint setting. */
-  endpoint?: string;
+  /** The gateway's address; the root takes it from the build's settings. */
+  endpoint: string;
   /** The limit for the complete response, status and whole body; 15 s by default. */
   timeoutMs?: number;
   /** Defaults to the platform's global fetch, looked up at each call. */
@@ -56,8 +54,8 @@ export class ApiGateway {
   readonly timeoutMs: number;
   private readonly fetchImpl: FetchLike | undefined;
 
-  constructor(options: ApiGatewayOptions = {}) {
-    this.endpoint = options.endpoint ?? settings().gatewayEndpoint;
+  constructor(options: ApiGatewayOptions) {
+    this.endpoint = options.endpoint;
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     this.fetchImpl = options.fetch;
   }

@@ -16,8 +16,8 @@ function isObject(value: unknown): value is JsonObject {
 
 export interface EditorialRepositoryDeps {
   prefs: Preferences;
-  /** The repository's own gateway, kept apart from the session's; made here unless given. */
-  gateway?: ApiGateway;
+  /** The repository's own gateway, kept apart from the session's. */
+  gateway: ApiGateway;
 }
 
 export class EditorialRepository extends Notifier {
@@ -29,7 +29,7 @@ export class EditorialRepository extends Notifier {
   constructor(deps: EditorialRepositoryDeps) {
     super();
     this.prefs = deps.prefs;
-    this.gateway = deps.gateway ?? new ApiGateway();
+    this.gateway = deps.gateway;
   }
 
   /** The current catalogue; `loading` until the first sync ends. */

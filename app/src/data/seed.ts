@@ -1,6 +1,4 @@
 // Letters built into the app; the letters page and the me page read them.
-import { settings } from '../core/settings';
-
 import { LetterKind, type Letter } from './models';
 
 function studioLetterBody(city: string): string {
@@ -14,17 +12,15 @@ function studioLetterBody(city: string): string {
   ].join('\n\n');
 }
 
-function buildSeedLetters(): readonly Letter[] {
+/** The built-in letters; the studio's letter closes with `studioCity`. */
+export function seedLetters(studioCity: string): readonly Letter[] {
   return Object.freeze([
     Object.freeze({
       id: 'studio-inlay',
       title: '给大家的信',
-      body: studioLetterBody(settings().studioCity),
+      body: studioLetterBody(studioCity),
       date: Object.freeze({ year: 2026, month: 12, day: 16 }),
       kind: LetterKind.house,
     }),
   ]);
 }
-
-/** The built-in letters; one list for the whole run. */
-export const seedLetters: readonly Letter[] = buildSeedLetters();

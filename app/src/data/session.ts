@@ -13,8 +13,8 @@ export const NICKNAME_KEY = 'zv_nickname';
 export interface SessionDeps {
   secure: SecureStore;
   prefs: Preferences;
-  /** The run's one gateway; made here when not given. */
-  gateway?: ApiGateway;
+  /** The run's one gateway, made by the root. */
+  gateway: ApiGateway;
 }
 
 export class Session extends Notifier {
@@ -29,7 +29,7 @@ export class Session extends Notifier {
     super();
     this.secure = deps.secure;
     this.prefs = deps.prefs;
-    this.gateway = deps.gateway ?? new ApiGateway();
+    this.gateway = deps.gateway;
   }
 
   get token(): string | null {

@@ -1,9 +1,10 @@
 import type http from 'node:http';
 
-import { settings } from '../../core/settings';
 import { AddressesApi, BrandApi, InviteApi, InvoicesApi, OrdersApi } from '../commerce_api';
 import { ApiGateway, GatewayException } from '../gateway';
 import { closedEndpoint, nodeFetch, reply, startLocalServer, type LocalServer } from './local_server';
+
+const STUDIO_EMAIL = 'studio@shop.test';
 
 const TOKEN = 'tok-123';
 
@@ -535,7 +536,7 @@ describe('BrandApi', () => {
     });
     const brand = new BrandApi(gateway);
     const bank = await brand.bankInfo();
-    const contact = await brand.serviceContact();
+    const contact = await brand.serviceContact(STUDIO_EMAIL);
     expect([bank.bankAccountName, bank.bankName, bank.bankAccount]).toEqual(['某公司', '某银行', '6222']);
     expect([contact.servicePhone, contact.serviceWechat, contact.serviceEmail]).toEqual([
       '400',
@@ -556,11 +557,11 @@ describe('BrandApi', () => {
     expect(await brand.brandInfo()).toBeNull();
     const bank = await brand.bankInfo();
     expect([bank.bankAccountName, bank.bankName, bank.bankAccount]).toEqual(['', '', '']);
-    const contact = await brand.serviceContact();
+    const contact = await brand.serviceContact(STUDIO_EMAIL);
     expect([contact.servicePhone, contact.serviceWechat, contact.serviceEmail]).toEqual([
       '',
       '',
-      settings().contactEmail,
+      STUDIO_EMAIL,
     ]);
   });
 });

@@ -1,6 +1,5 @@
 import * as fc from 'fast-check';
 
-import { settings } from '../../core/settings';
 import {
   AddressSnapshot,
   AftersaleTicket,
@@ -25,6 +24,7 @@ import {
   StageRecord,
 } from '../commerce_models';
 
+const STUDIO_EMAIL = 'studio@shop.test';
 const line = (json: Record<string, unknown>) => OrderLine.fromJson(json);
 const groupOf = (...lines: Record<string, unknown>[]) => {
   const groups = OrderGroup.group(lines.map(line));
@@ -301,16 +301,16 @@ describe('member records', () => {
   it.each([
     [{ serviceEmail: 'a@x.cn', email: 'b@x.cn' }, 'a@x.cn'],
     [{ serviceEmail: null, email: 'b@x.cn' }, 'b@x.cn'],
-    [{}, settings().contactEmail],
+    [{}, STUDIO_EMAIL],
   ])('service e-mail of %j', (json, expected) => {
-    expect(ServiceContact.fromJson(json).serviceEmail).toBe(expected);
+    expect(ServiceContact.fromJson(json, STUDIO_EMAIL).serviceEmail).toBe(expected);
   });
 
   it('falls back to an empty bank account and the studio’s contact', () => {
     expect(BankInfo.empty()).toEqual(BankInfo.fromJson({}));
     expect(BankInfo.empty().bankAccount).toBe('');
-    const c = ServiceContact.fallback();
-    expect([c.servicePhone, c.serviceWechat, c.serviceEmail]).toEqual(['', '', settings().contactEmail]);
+    const c = ServiceContact.fallback(STUDIO_EMAIL);
+    expect([c.servicePhone, c.serviceWechat, c.serviceEmail]).toEqual(['', '', STUDIO_EMAIL]);
   });
 
   it('grants an invitee’s reward only for the exact text', () => {

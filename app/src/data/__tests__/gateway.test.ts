@@ -224,9 +224,9 @@ describe('ApiGateway against a local HTTP server', () => {
     expect(server.requests[0].headers.authorization).toBe(header);
   });
 
-  it('defaults to the build setting and the 15-second limit', () => {
-    const g = new ApiGateway();
-    expect(g.endpoint).toMatch(/^https?:\/\/[^/]+\/gateway$/);
+  it('keeps the endpoint it is given and defaults to the 15-second limit', () => {
+    const g = new ApiGateway({ endpoint: 'https://shop.test/gateway' });
+    expect(g.endpoint).toBe('https://shop.test/gateway');
     expect(g.timeoutMs).toBe(DEFAULT_TIMEOUT_MS);
     expect(DEFAULT_TIMEOUT_MS).toBe(15_000);
   });

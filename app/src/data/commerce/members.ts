@@ -1,5 +1,4 @@
 // The member's own records and the shop's contact data as the backend sends them.
-import { settings } from '../../core/settings';
 import { parseCloudDate } from './format';
 import {
   asJsonMap,
@@ -180,19 +179,20 @@ export class ServiceContact {
   readonly serviceWechat: string;
   readonly serviceEmail: string;
 
-  private constructor(json: JsonMap) {
+  private constructor(json: JsonMap, studioEmail: string) {
     this.servicePhone = textOf(json, 'servicePhone', '');
     this.serviceWechat = textOf(json, 'serviceWechat', '');
-    this.serviceEmail = textOfFirst(json, ['serviceEmail', 'email'], settings().contactEmail);
+    this.serviceEmail = textOfFirst(json, ['serviceEmail', 'email'], studioEmail);
   }
 
-  static fromJson(json: unknown): ServiceContact {
-    return new ServiceContact(asJsonMap(json));
+  /** `studioEmail` stands in when the reply names no e-mail address. */
+  static fromJson(json: unknown, studioEmail = ''): ServiceContact {
+    return new ServiceContact(asJsonMap(json), studioEmail);
   }
 
   /** Stands in when the brand info cannot be had: no phone, no WeChat, the studio's e-mail. */
-  static fallback(): ServiceContact {
-    return new ServiceContact({});
+  static fallback(studioEmail: string): ServiceContact {
+    return new ServiceContact({}, studioEmail);
   }
 }
 

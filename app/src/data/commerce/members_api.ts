@@ -188,9 +188,10 @@ export class BrandApi {
     return info ? BankInfo.fromJson(info) : BankInfo.empty();
   }
 
-  async serviceContact(): Promise<ServiceContact> {
+  /** `studioEmail` is offered when the brand info names no address. */
+  async serviceContact(studioEmail: string): Promise<ServiceContact> {
     const info = await this.brandInfo();
-    return info ? ServiceContact.fromJson(info) : ServiceContact.fallback();
+    return info ? ServiceContact.fromJson(info, studioEmail) : ServiceContact.fallback(studioEmail);
   }
 }
 

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { usePageAlive } from '../../core/page_alive';
 import { push } from '../../core/routes';
+import { settings } from '../../core/settings';
 import { ZvColors } from '../../ds/tokens';
 import { compareCalendarDates, type CalendarDate, type Letter } from '../../data/models';
 import { seedLetters } from '../../data/seed';
@@ -75,7 +76,10 @@ export function LettersPage() {
   const insets = useSafeAreaInsets();
   const alive = usePageAlive();
   const [readIds, setReadIds] = useState<ReadonlySet<string>>(() => new Set());
-  const letters = useMemo(() => [...seedLetters].sort((a, b) => compareCalendarDates(b.date, a.date)), []);
+  const letters = useMemo(
+    () => [...seedLetters(settings().studioCity)].sort((a, b) => compareCalendarDates(b.date, a.date)),
+    [],
+  );
 
   useEffect(() => {
     void loadReadLetterIds().then((ids) => {

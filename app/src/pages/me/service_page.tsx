@@ -6,6 +6,7 @@ import Svg, { Path } from 'react-native-svg';
 import { useAppScope } from '../../app_scope';
 import { usePageAlive } from '../../core/page_alive';
 import type { ZvPageProps } from '../../core/routes';
+import { settings } from '../../core/settings';
 import { ZvColors } from '../../ds/tokens';
 import { BrandApi } from '../../data/commerce_api';
 import { ServiceContact } from '../../data/commerce_models';
@@ -92,11 +93,13 @@ export function ServicePage({ params }: ZvPageProps<'Service'>) {
   const { session } = useAppScope();
   const alive = usePageAlive();
   const insets = useSafeAreaInsets();
-  const [contact, setContact] = useState<ServiceContact>(() => ServiceContact.fallback());
+  const [contact, setContact] = useState<ServiceContact>(() =>
+    ServiceContact.fallback(settings().contactEmail),
+  );
   const [loading, setLoading] = useState(true);
 
   useEffect(() => {
-    void new BrandApi(session.gateway).serviceContact().then((c) => {
+    void new BrandApi(session.gateway).serviceContact(settings().contactEmail).then((c) => {
       if (!alive()) return;
       setContact(c);
       setLoading(false);

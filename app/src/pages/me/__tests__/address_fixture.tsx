@@ -90,7 +90,8 @@ export class FakeAddressBackend {
   };
 
   readonly fetch: FetchLike = async (_url, init) => {
-    const { action, fn: _fn, ...params } = JSON.parse(init.body) as { action: string; fn?: string } & Params;
+    const { action, ...params } = JSON.parse(init.body) as { action: string; fn?: string } & Params;
+    delete params.fn;
     const auth = init.headers.Authorization ?? null;
     const token = auth?.startsWith('Bearer ') ? auth.slice(7) : null;
     this.calls.push({ action, params, token });

@@ -17,14 +17,17 @@ jest.mock('../../../platform/preferences', () => {
   const { FakePreferences } = require('../../../platform/preferences/fake');
   return { preferences: new FakePreferences() };
 });
-jest.mock('../../../data/seed', () => ({ seedLetters: [] }));
+jest.mock('../../../data/seed', () => {
+  const letters: unknown[] = [];
+  return { seedLetters: () => letters };
+});
 jest.mock('../../../core/routes', () => ({
   ...jest.requireActual('../../../core/routes'),
   push: jest.fn(() => true),
 }));
 
 const prefs = (): FakePreferences => require('../../../platform/preferences').preferences;
-const letters = seedLetters as Letter[];
+const letters = seedLetters('') as Letter[];
 
 function letter(id: string, date: [number, number, number], body: string): Letter {
   return {

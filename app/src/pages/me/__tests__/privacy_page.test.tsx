@@ -49,7 +49,8 @@ class FakeBackend {
   };
 
   readonly fetch: FetchLike = async (_url, init) => {
-    const { action, fn: _fn, ...params } = JSON.parse(init.body) as { action: string; fn?: string } & Params;
+    const { action, ...params } = JSON.parse(init.body) as { action: string; fn?: string } & Params;
+    delete params.fn;
     const token = init.headers.Authorization?.replace(/^Bearer /, '') ?? null;
     this.calls.push({ action, params, token });
     const answer = this.answers[action] ?? (() => refuse('未知操作'));

@@ -1,4 +1,5 @@
 // The studio's command line: npm run admin -- --data DIR <command> …
+import { PHONE_PATTERN } from '@zorvel/contract';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -19,9 +20,9 @@ import {
   setPasswordHash,
 } from './db/members.ts';
 import { clearFailures } from './db/password_failures.ts';
-import { PHONE_PATTERN } from './params.ts';
 import { hashPassword } from './passwords.ts';
 import { OUTBOX_FILE, readOutbox } from './providers/sms.ts';
+import { loadSettings } from './settings.ts';
 
 export const ADMIN_USAGE = `usage: npm run admin -- --data DIR <command>
 
@@ -47,13 +48,19 @@ export interface AdminIo {
 
 class AdminError extends Error {}
 
-function withDb<T>(dataDir: string, fn: (db: Db) => T): T {
-  if (!fs.existsSync(dataDir)) throw new AdminError(`no data folder at ${dataDir}`);
-  const db = openDatabase(dataDir);
+interface Target {
+  dataDir: string;
+  url: string;
+  pool: number;
+}
+
+async function withDb<T>(target: Target, fn: (db: Db) => Promise<T>, migrate = true): Promise<T> {
+  if (!fs.existsSync(target.dataDir)) throw new AdminError(`no data folder at ${target.dataDir}`);
+  const db = await openDatabase(target, { migrate });
   try {
-    return fn(db);
+    return await fn(db);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -71,9 +78,18 @@ function countOption(values: Map<string, string>, name: string, fallback: number
   return Number(raw);
 }
 
-export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<number> {
+/** The database the server with this data folder uses, or the one named on the command line. */
+function databaseTarget(dataDir: string, given: string | undefined, env: NodeJS.ProcessEnv): Target {
+  return { dataDir, url: given ?? loadSettings(dataDir, env).database.url, pool: 2 };
+}
+
+export async function runAdmin(
+  argv: readonly string[],
+  io: AdminIo,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<number> {
   try {
-    const args = parseArgs(argv, ['data', 'phone', 'last', 'uses'], ['help']);
+    const args = parseArgs(argv, ['data', 'database', 'phone', 'last', 'uses'], ['help']);
     if (args.switches.has('help')) {
       io.out(ADMIN_USAGE);
       return 0;
@@ -81,13 +97,14 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
     const dataRaw = args.values.get('data');
     if (!dataRaw) throw new UsageError('--data DIR is required');
     const dataDir = path.resolve(dataRaw);
+    const target = databaseTarget(dataDir, args.values.get('database'), env);
     const [command, sub, ...rest] = args.positional;
     const now = Date.now();
 
     switch (`${command ?? ''} ${sub ?? ''}`.trim()) {
       case 'catalogue export': {
         if (rest.length) throw new UsageError(`unexpected argument ${rest[0]}`);
-        const text = withDb(dataDir, readCatalogueText);
+        const text = await withDb(target, readCatalogueText);
         if (text === null)
           throw new AdminError('the database holds no catalogue yet; start the server once to seed it');
         io.out(JSON.stringify(JSON.parse(text), null, 2));
@@ -105,7 +122,7 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
         const problem = catalogueProblem(doc);
         if (problem) throw new AdminError(`${file}: ${problem}; nothing was changed`);
         const catalogue = doc as CatalogueDocument;
-        const revision = withDb(dataDir, (db) => replaceCatalogue(db, catalogue, now));
+        const revision = await withDb(target, (db) => replaceCatalogue(db, catalogue, now));
         io.out(`catalogue replaced: ${catalogue.works.length} works (revision ${revision})`);
         return 0;
       }
@@ -129,17 +146,19 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
     if (command === 'set-password') {
       if (sub !== undefined) throw new UsageError(`unexpected argument ${sub}`);
       const phone = phoneOption(args.values);
-      const member = withDb(dataDir, (db) => findMemberByPhone(db, phone));
+      const member = await withDb(target, (db) => findMemberByPhone(db, phone));
       if (!member)
         throw new AdminError(`no member with the phone ${phone}; members sign up by SMS code first`);
       const password = (await io.readSecret(`new password for ${phone}: `)).replace(/\r?\n$/, '');
       const length = [...password].length;
       if (length < 6 || length > 64) throw new AdminError('the password must have 6 to 64 characters');
       const hash = await hashPassword(password);
-      withDb(dataDir, (db) => {
-        setPasswordHash(db, member.id, hash);
-        clearFailures(db, phone);
-      });
+      await withDb(target, (db) =>
+        db.transaction(async (tx) => {
+          await setPasswordHash(tx, member.id, hash);
+          await clearFailures(tx, phone);
+        }),
+      );
       io.out(`password set for ${phone}`);
       return 0;
     }
@@ -149,8 +168,8 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
       if (args.values.has('phone')) {
         if (args.values.has('uses')) throw new UsageError('a member code has no use limit; drop --uses');
         const phone = phoneOption(args.values);
-        const code = withDb(dataDir, (db) => {
-          const member = findMemberByPhone(db, phone);
+        const code = await withDb(target, async (db) => {
+          const member = await findMemberByPhone(db, phone);
           if (!member) throw new AdminError(`no member with the phone ${phone}`);
           return ensureMemberInviteCode(db, member.id, now);
         });
@@ -158,12 +177,12 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
         return 0;
       }
       const uses = countOption(args.values, 'uses', 1);
-      io.out(withDb(dataDir, (db) => createStudioInvite(db, uses === 0 ? null : uses, now)));
+      io.out(await withDb(target, (db) => createStudioInvite(db, uses === 0 ? null : uses, now)));
       return 0;
     }
 
     if (command === 'invite' && sub === 'list') {
-      const rows = withDb(dataDir, listInvites);
+      const rows = await withDb(target, listInvites);
       for (const r of rows) {
         const owner = r.ownerPhone ?? 'studio';
         const uses = r.maxUses === null ? `${r.usedCount} used` : `${r.usedCount}/${r.maxUses} used`;

@@ -1,7 +1,8 @@
+import type { ActionName, ParsedParamsOf, ReplyOf } from '@zorvel/contract';
+
 import type { CatalogueCache } from './db/catalogue.ts';
 import type { Db } from './db/database.ts';
 import type { Member } from './db/members.ts';
-import type { Params } from './params.ts';
 import type { SmsProvider } from './providers/sms.ts';
 import type { ServerSettings } from './settings.ts';
 
@@ -20,9 +21,10 @@ export interface Services {
 }
 
 /** One gateway call as an operation sees it. */
-export interface OpContext {
+export interface OpContext<A extends ActionName = ActionName> {
   readonly services: Services;
-  readonly params: Params;
+  /** The request's own keys, already read with the operation's schema. */
+  readonly params: ParsedParamsOf<A>;
   /** The signed-in member; present exactly for the operations that need a token. */
   readonly member: Member | null;
   /** Scheme, host and port the caller reached us at, for absolute URLs. */
@@ -31,4 +33,5 @@ export interface OpContext {
   readonly client: string;
 }
 
-export type Handler = (ctx: OpContext) => unknown;
+/** Serves one operation; the contract's schemas type what it takes and what it answers. */
+export type Handler<A extends ActionName> = (ctx: OpContext<A>) => ReplyOf<A> | Promise<ReplyOf<A>>;

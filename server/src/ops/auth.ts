@@ -11,16 +11,8 @@ import {
 } from '../db/members.ts';
 import { clearFailures, lockedUntil, recordFailure } from '../db/password_failures.ts';
 import { createSession } from '../db/sessions.ts';
-import {
-  closeCode,
-  countFailedTry,
-  deleteCode,
-  liveCode,
-  pruneCodes,
-  sendsForClient,
-  sendsForPhone,
-  storeCode,
-} from '../db/sms.ts';
+import { closeCode, countFailedTry, deleteCode, liveCode, pruneCodes, storeCode } from '../db/sms.ts';
+import type { Db } from '../db/database.ts';
 import { hashCode } from '../keys.ts';
 import { burnPasswordCheck, verifyPassword } from '../passwords.ts';
 import { CODE, Refusal } from '../refusal.ts';
@@ -42,30 +34,36 @@ function checkDailyCap(sends: number[], cap: number, now: number, who: string): 
   throw new Refusal(CODE.tooMany, `${who}今日获取验证码次数已达上限，请 ${waitText(freesAt - now)}后再试`);
 }
 
-const sendSmsCode: Handler = async ({ services, params, client }) => {
-  const phone = params.phone();
+const sendSmsCode: Handler<'sendSmsCode'> = async ({ services, params, client }) => {
+  const { phone } = params;
   const { db, settings, sms } = services;
   if (!sms) throw new Refusal(CODE.notServed, '短信服务暂未开通，请使用密码登录');
   const now = services.now();
   const limits = settings.sms;
-  const phoneSends = sendsForPhone(db, phone, now - DAY_MS);
-  const last = phoneSends[phoneSends.length - 1];
   const spacingMs = limits.resendSeconds * 1000;
-  if (last !== undefined && now - last < spacingMs) {
-    throw new Refusal(CODE.tooMany, `验证码发送过于频繁，请 ${waitText(spacingMs - (now - last))}后再试`);
-  }
-  checkDailyCap(phoneSends, limits.dailyPerPhone, now, '该手机号');
-  checkDailyCap(sendsForClient(db, client, now - DAY_MS), limits.dailyPerClient, now, '当前网络');
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  pruneCodes(db, now - 2 * DAY_MS);
-  const id = storeCode(db, {
-    phone,
-    client,
-    codeHash: hashCode(services.serverKey, phone, code),
-    now,
-    ttlMs: limits.codeTtlSeconds * 1000,
-  });
+  await pruneCodes(db, now - 2 * DAY_MS);
+  // The limits are checked inside the transaction that stores the code.
+  const id = await storeCode(
+    db,
+    {
+      phone,
+      client,
+      codeHash: hashCode(services.serverKey, phone, code),
+      now,
+      ttlMs: limits.codeTtlSeconds * 1000,
+      since: now - DAY_MS,
+    },
+    (sends) => {
+      const last = sends.phone[sends.phone.length - 1];
+      if (last !== undefined && now - last < spacingMs) {
+        throw new Refusal(CODE.tooMany, `验证码发送过于频繁，请 ${waitText(spacingMs - (now - last))}后再试`);
+      }
+      checkDailyCap(sends.phone, limits.dailyPerPhone, now, '该手机号');
+      checkDailyCap(sends.client, limits.dailyPerClient, now, '当前网络');
+    },
+  );
   const minutes = Math.round(limits.codeTtlSeconds / 60);
   try {
     await sms.send({
@@ -75,7 +73,7 @@ const sendSmsCode: Handler = async ({ services, params, client }) => {
       text: `【澜栖金作】你的验证码是 ${code}，${minutes} 分钟内有效。如非本人操作，请忽略本短信。`,
     });
   } catch (e) {
-    deleteCode(db, id);
+    await deleteCode(db, id);
     services.log(`sms: delivery failed: ${e instanceof Error ? e.message : String(e)}`);
     throw new Refusal(CODE.internal, '验证码发送失败，请稍后再试');
   }
@@ -83,8 +81,8 @@ const sendSmsCode: Handler = async ({ services, params, client }) => {
   return undefined;
 };
 
-function signedIn(ctx: OpContext, member: Member) {
-  const token = createSession(ctx.services.db, member.id, ctx.services.now());
+async function signedIn(db: Db, ctx: OpContext, member: Member) {
+  const token = await createSession(db, member.id, ctx.services.now());
   return { token, user: { nickname: member.nickname } };
 }
 
@@ -103,33 +101,30 @@ const CODE_EXPIRED = '验证码已失效，请重新获取';
  * tries, so codes cannot be guessed behind one SMS. The code stays valid through
  * the invite step: only a completed sign-in uses it up.
  */
-const loginBySms: Handler = (ctx) => {
+const loginBySms: Handler<'loginBySms'> = async (ctx) => {
   const { params, services } = ctx;
-  const phone = params.phone();
-  const code = params.text('code', { required: true, pattern: /^\d{6}$/, message: '请输入 6 位验证码' });
-  const inviteCode = params.text('inviteCode', { max: 12, message: '邀请码格式不正确' });
-  const nickname = params.text('nickname', { max: 16, message: '称呼最多 16 个字' });
+  const { phone, code, inviteCode, nickname } = params;
   const { db, settings } = services;
   const now = services.now();
   const maxAttempts = settings.sms.maxAttempts;
 
-  const live = liveCode(db, phone, now);
+  const live = await liveCode(db, phone, now);
   if (!live) throw new Refusal(CODE.forbidden, CODE_EXPIRED);
   if (!sameHash(hashCode(services.serverKey, phone, code), live.codeHash)) {
-    const left = countFailedTry(db, live.id, maxAttempts, now);
+    const left = await countFailedTry(db, live.id, maxAttempts, now);
     throw new Refusal(
       CODE.forbidden,
       left > 0 ? `验证码错误，还可尝试 ${left} 次` : '验证码错误次数过多，请重新获取',
     );
   }
 
-  const existing = findMemberByPhone(db, phone);
+  const existing = await findMemberByPhone(db, phone);
   let inviteId: number | null = null;
   if (!existing) {
     if (inviteCode) {
-      const invite = findUsableInvite(db, inviteCode);
+      const invite = await findUsableInvite(db, inviteCode);
       if (!invite) {
-        const left = countFailedTry(db, live.id, maxAttempts, now);
+        const left = await countFailedTry(db, live.id, maxAttempts, now);
         throw new Refusal(
           CODE.forbidden,
           left > 0 ? '邀请码无效或已停用，请核对后重试' : '尝试次数过多，请重新获取验证码',
@@ -141,44 +136,39 @@ const loginBySms: Handler = (ctx) => {
     }
   }
 
-  return db.transaction(() => {
-    if (!closeCode(db, live.id, now)) throw new Refusal(CODE.forbidden, CODE_EXPIRED);
-    const member = existing ?? createMember(db, { phone, nickname, inviteId, now });
+  return db.transaction(async (tx) => {
+    if (!(await closeCode(tx, live.id, now))) throw new Refusal(CODE.forbidden, CODE_EXPIRED);
+    const member = existing ?? (await createMember(tx, { phone, nickname, inviteId, now }));
     if (!member) throw new Refusal(CODE.forbidden, '邀请码无效或已停用，请核对后重试');
-    return signedIn(ctx, member);
-  })();
+    return signedIn(tx, ctx, member);
+  });
 };
 
 const WRONG_PASSWORD = '手机号或密码错误';
 
-const loginByPassword: Handler = async (ctx) => {
+const loginByPassword: Handler<'loginByPassword'> = async (ctx) => {
   const { params, services } = ctx;
-  const phone = params.phone();
-  const password = params.text('password', {
-    required: true,
-    trim: false,
-    min: 6,
-    max: 64,
-    message: '请输入 6 到 64 位密码',
-  });
+  const { phone, password } = params;
   const { db, settings } = services;
   const now = services.now();
-  const locked = lockedUntil(db, phone, now);
+  const locked = await lockedUntil(db, phone, now);
   if (locked !== null) {
     throw new Refusal(CODE.tooMany, `密码错误次数过多，请 ${waitText(locked - now)}后再试，或使用验证码登录`);
   }
   // Counted before checking, so that parallel guesses cannot slip under the limit.
-  recordFailure(db, phone, now, settings.password.maxFailures, settings.password.lockSeconds * 1000);
+  await recordFailure(db, phone, now, settings.password.maxFailures, settings.password.lockSeconds * 1000);
 
   // Phones without an account or a password cost the same time and get the same answer.
-  const member = findMemberByPhone(db, phone);
+  const member = await findMemberByPhone(db, phone);
   let ok = false;
   if (member?.passwordHash) ok = await verifyPassword(password, member.passwordHash);
   else await burnPasswordCheck(password);
-  const current = member && ok ? findMemberById(db, member.id) : null;
+  const current = member && ok ? await findMemberById(db, member.id) : null;
   if (!current) throw new Refusal(CODE.forbidden, WRONG_PASSWORD);
-  clearFailures(db, phone);
-  return signedIn(ctx, current);
+  return db.transaction(async (tx) => {
+    await clearFailures(tx, phone);
+    return signedIn(tx, ctx, current);
+  });
 };
 
 export const authHandlers = { sendSmsCode, loginBySms, loginByPassword };

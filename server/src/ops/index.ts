@@ -1,13 +1,40 @@
 import type { ActionName } from '@zorvel/contract';
 
+import { CODE, Refusal } from '../refusal.ts';
 import type { Handler } from '../services.ts';
 import { authHandlers } from './auth.ts';
 import { contentHandlers } from './content.ts';
 import { userHandlers } from './user.ts';
 
-/** The operations this server serves; an action of the contract without an entry answers "not yet open". */
-export const HANDLERS: { readonly [A in ActionName]?: Handler } = {
+/** The one answer of an operation whose module this server does not run yet. */
+export const notServed = (): never => {
+  throw new Refusal(CODE.notServed, '该功能暂未开放');
+};
+
+/** Every operation of the contract; the compiler refuses a missing one or a handler that disagrees with its schemas. */
+export const HANDLERS: { readonly [A in ActionName]: Handler<A> } = {
   ...authHandlers,
   ...contentHandlers,
   ...userHandlers,
+  getOrders: notServed,
+  getOrderDetail: notServed,
+  queryPayStatus: notServed,
+  getPagePay: notServed,
+  payOrder: notServed,
+  createOrder: notServed,
+  cancelOrder: notServed,
+  confirmReceive: notServed,
+  confirmTransfer: notServed,
+  remindShip: notServed,
+  setOrderName: notServed,
+  requestAftersale: notServed,
+  getAftersaleList: notServed,
+  cleanupExpired: notServed,
+  getInvoices: notServed,
+  getInvoiceableOrders: notServed,
+  getInvoiceTitles: notServed,
+  saveInvoiceTitle: notServed,
+  deleteInvoiceTitle: notServed,
+  applyInvoice: notServed,
+  sendInvoiceEmail: notServed,
 };

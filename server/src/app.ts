@@ -5,9 +5,9 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { CatalogueCache, hasCatalogue, replaceCatalogue } from './db/catalogue.ts';
+import { CatalogueCache, seedCatalogue } from './db/catalogue.ts';
 import { openDatabase, type Db } from './db/database.ts';
-import { createMember } from './db/members.ts';
+import { countMembers, createMember } from './db/members.ts';
 import { demoCatalogue } from './fixtures/catalogue.ts';
 import { handleGateway } from './gateway.ts';
 import { loadServerKey } from './keys.ts';
@@ -21,6 +21,11 @@ export interface StartOptions {
   /** 0 picks a free port. */
   port: number;
   dataDir: string;
+  /**
+   * postgres://… to keep the data in PostgreSQL; "" for SQLite in the data
+   * folder. Unset: the `database.url` setting (ZV_DATABASE_URL).
+   */
+  database?: string;
   /** Address to bind; 127.0.0.1 unless given. */
   host?: string;
   /** Folder of the web build, served at /. */
@@ -45,11 +50,12 @@ export interface RunningServer {
 }
 
 /** Fills a new database: the demo catalogue, and in development mode the demo member. */
-export function seed(db: Db, settings: ServerSettings, dev: boolean, now: number): void {
-  if (!hasCatalogue(db)) replaceCatalogue(db, demoCatalogue(), now);
-  const empty = db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number };
-  if (dev && empty.n === 0) {
-    createMember(db, {
+export async function seed(db: Db, settings: ServerSettings, dev: boolean, now: number): Promise<void> {
+  await seedCatalogue(db, demoCatalogue(), now);
+  // Two processes starting at once may both get here; the phone's unique key
+  // lets only one of them create the member.
+  if (dev && (await countMembers(db)) === 0) {
+    await createMember(db, {
       phone: settings.demo.phone,
       nickname: settings.demo.nickname,
       inviteId: null,
@@ -75,7 +81,7 @@ export function requestOrigin(req: http.IncomingMessage, settings: ServerSetting
 
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const dataDir = path.resolve(options.dataDir);
-  fs.mkdirSync(dataDir, { recursive: true });
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const dev = options.dev === true;
   const settings = loadSettings(dataDir, options.env ?? process.env, options.settings);
   const now = options.now ?? Date.now;
@@ -86,10 +92,15 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     if (!fs.statSync(webRoot).isDirectory()) throw new Error(`--web: ${webRoot} is not a folder`);
   }
 
-  const db = openDatabase(dataDir);
+  const db = await openDatabase({
+    dataDir,
+    url: options.database ?? settings.database.url,
+    pool: settings.database.pool,
+    log,
+  });
   let server: http.Server | null = null;
   try {
-    seed(db, settings, dev, now());
+    await seed(db, settings, dev, now());
     const services: Services = {
       db,
       settings,
@@ -133,8 +144,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       close() {
         closed ??= new Promise<void>((resolve) => {
           srv.close(() => {
-            db.close();
-            resolve();
+            db.close().then(resolve, resolve);
           });
           srv.closeAllConnections();
         });
@@ -143,7 +153,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     };
   } catch (e) {
     server?.close();
-    db.close();
+    await db.close();
     throw e;
   }
 }
@@ -170,7 +180,7 @@ async function route(
   }
   req.resume();
   if (pathname.startsWith('/media/')) {
-    serveMedia(req, res, pathname, services.catalogue.get());
+    serveMedia(req, res, pathname, await services.catalogue.get());
     return;
   }
   if (webRoot) {

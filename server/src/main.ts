@@ -1,28 +1,37 @@
 // Command line of the reference gateway:
-//   npm run server -- --data DIR [--port P] [--web DIR] [--host H] [--dev]
+//   npm run server -- --data DIR [--database URL] [--port P] [--web DIR] [--host H] [--dev]
 import fs from 'node:fs';
 import { pathToFileURL } from 'node:url';
 
 import { startServer } from './app.ts';
 import { parseArgs, portValue, UsageError } from './cli_args.ts';
+import { DatabaseUnavailable } from './db/database.ts';
 
 export { startServer } from './app.ts';
 export type { RunningServer, StartOptions } from './app.ts';
 
-const USAGE = `usage: npm run server -- --data DIR [--port P] [--web DIR] [--host H] [--dev]
+/** sysexits' EX_UNAVAILABLE: a supervisor may retry later. */
+const EXIT_UNAVAILABLE = 69;
+
+const USAGE = `usage: npm run server -- --data DIR [--database URL] [--port P] [--web DIR] [--host H] [--dev]
 
   --data DIR   folder of the database, settings.json and (with --dev) the SMS outbox
+  --database URL
+               keep the data in PostgreSQL (postgres://user:password@host:port/name)
+               instead of SQLite in DIR; the same as ZV_DATABASE_URL
   --port P     port to listen on (default 8080; 0 picks a free one)
   --web DIR    serve this web build at /
   --host H     address to bind (default 127.0.0.1; 0.0.0.0 for phones on the LAN)
   --dev        development mode: SMS codes are written to DIR/sms-outbox.jsonl,
-               and an empty database gets the demo member`;
+               and an empty database gets the demo member
+
+exit codes: 2 wrong command line, ${EXIT_UNAVAILABLE} database unreachable, 1 anything else`;
 
 async function main(argv: string[]): Promise<number> {
   let args;
   let port: number;
   try {
-    args = parseArgs(argv, ['data', 'port', 'web', 'host'], ['dev', 'help']);
+    args = parseArgs(argv, ['data', 'database', 'port', 'web', 'host'], ['dev', 'help']);
     if (args.switches.has('help')) {
       console.log(USAGE);
       return 0;
@@ -35,17 +44,26 @@ async function main(argv: string[]): Promise<number> {
     console.error(`${e.message}\n\n${USAGE}`);
     return 2;
   }
-  const server = await startServer({
-    port,
-    dataDir: args.values.get('data')!,
-    webDir: args.values.get('web'),
-    host: args.values.get('host'),
-    dev: args.switches.has('dev'),
-  });
+  let server;
+  try {
+    server = await startServer({
+      port,
+      dataDir: args.values.get('data')!,
+      database: args.values.get('database'),
+      webDir: args.values.get('web'),
+      host: args.values.get('host'),
+      dev: args.switches.has('dev'),
+    });
+  } catch (e) {
+    if (!(e instanceof DatabaseUnavailable)) throw e;
+    console.error(`cannot reach the database: ${e.detail}`);
+    return EXIT_UNAVAILABLE;
+  }
+  const running = server;
   console.log(`listening on ${server.url}`);
   await new Promise<void>((resolve) => {
     // Repeated signals (a wrapper forwarding the terminal's) just wait for the same close.
-    const stop = () => void server.close().then(resolve, resolve);
+    const stop = () => void running.close().then(resolve, resolve);
     process.on('SIGINT', stop);
     process.on('SIGTERM', stop);
   });

@@ -8,6 +8,8 @@ export const CODE = {
   tooMany: 429,
   internal: 500,
   notServed: 501,
+  /** The gateway is up but its database is not (lost, restarting, out of connections). */
+  unavailable: 503,
 } as const;
 
 /** A refusal the member sees: its message is shown as it stands. */

@@ -1,14 +1,16 @@
 import assert from 'node:assert/strict';
-import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
+import BetterSqlite from 'better-sqlite3';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { DB_FILE, openDatabase } from '../db/database.ts';
+import { DB_FILE } from '../db/database.ts';
 import { createMember } from '../db/members.ts';
 import { MIGRATIONS } from '../db/migrations.ts';
 import { createSession } from '../db/sessions.ts';
 import { ADDRESS_LIMIT } from '../ops/user.ts';
-import { startHarness, tempDir, TestClock, type Harness } from './helpers.ts';
+import { ENGINE, startHarness, tempDir, TestClock, withDb, type Harness } from './helpers.ts';
+import { LEGACY_SCHEMA } from './legacy_schema.ts';
 
 interface WireAddress {
   _id: string;
@@ -27,15 +29,12 @@ const NOT_FOUND = { code: 404, message: '该收货地址不存在或已删除' }
 let phoneSeq = 0;
 
 /** A new member with a live token, made the way a finished sign-in leaves them. */
-function signIn(h: Harness): string {
-  const db = openDatabase(h.dataDir);
-  try {
+function signIn(h: Harness): Promise<string> {
+  return withDb(h.dataDir, async (db) => {
     const phone = `1370000${String(++phoneSeq).padStart(4, '0')}`;
-    const member = createMember(db, { phone, nickname: '', inviteId: null, now: h.clock.t })!;
+    const member = (await createMember(db, { phone, nickname: '', inviteId: null, now: h.clock.t }))!;
     return createSession(db, member.id, h.clock.t);
-  } finally {
-    db.close();
-  }
+  });
 }
 
 function fields(overrides: Record<string, unknown> = {}): Record<string, unknown> {
@@ -80,7 +79,7 @@ describe('addresses', () => {
   });
 
   it('adds, lists, updates, switches the default and deletes', async () => {
-    const token = signIn(h);
+    const token = await signIn(h);
     assert.deepEqual(await list(token), []);
 
     const first = await add(token);
@@ -143,7 +142,7 @@ describe('addresses', () => {
 
   describe('keeps exactly one default', () => {
     it('moves the default to a new address added as default', async () => {
-      const token = signIn(h);
+      const token = await signIn(h);
       await add(token);
       const second = await add(token, { isDefault: true });
       await add(token);
@@ -151,7 +150,7 @@ describe('addresses', () => {
     });
 
     it('hands the default to the newest remaining address when it is deleted', async () => {
-      const token = signIn(h);
+      const token = await signIn(h);
       const a = await add(token);
       const b = await add(token);
       await add(token);
@@ -163,7 +162,7 @@ describe('addresses', () => {
     });
 
     it('hands the default on when an edit turns it off, but an only address keeps it', async () => {
-      const token = signIn(h);
+      const token = await signIn(h);
       const a = await add(token);
       await user('updateAddress', { id: a, ...fields({ isDefault: false }) }, token);
       assert.equal(await defaultOf(token), a);
@@ -177,7 +176,7 @@ describe('addresses', () => {
     });
 
     it('answers success when the address already is the default', async () => {
-      const token = signIn(h);
+      const token = await signIn(h);
       const a = await add(token);
       await add(token);
       assert.deepEqual(await user('setDefaultAddress', { id: a }, token), { code: 0 });
@@ -192,8 +191,8 @@ describe('addresses', () => {
     let ownersList: WireAddress[];
 
     before(async () => {
-      owner = signIn(h);
-      stranger = signIn(h);
+      owner = await signIn(h);
+      stranger = await signIn(h);
       ownersId = await add(owner);
       await add(owner);
       await add(stranger);
@@ -244,7 +243,7 @@ describe('addresses', () => {
     let token: string;
     let existing: string;
     before(async () => {
-      token = signIn(h);
+      token = await signIn(h);
       existing = await add(token);
     });
 
@@ -299,8 +298,8 @@ describe('addresses', () => {
   });
 
   it(`keeps at most ${ADDRESS_LIMIT} addresses per member`, async () => {
-    const token = signIn(h);
-    const other = signIn(h);
+    const token = await signIn(h);
+    const other = await signIn(h);
     const ids: string[] = [];
     for (let i = 0; i < ADDRESS_LIMIT; i++) ids.push(await add(token, { detail: `第 ${i + 1} 号` }));
     const refused = await user('addAddress', fields(), token);
@@ -315,28 +314,54 @@ describe('addresses', () => {
   });
 });
 
-describe('addresses on an older database', () => {
-  it('are added to a database made before them, keeping its members signed in', async () => {
-    const dataDir = tempDir();
-    const clock = new TestClock();
-    const old = new Database(path.join(dataDir, DB_FILE));
-    old.exec(MIGRATIONS[0]);
-    old.pragma('user_version = 1');
-    const member = createMember(old, { phone: '13600000001', nickname: '', inviteId: null, now: clock.t })!;
-    const token = createSession(old, member.id, clock.t);
-    old.close();
+describe('a SQLite data folder from before the migrations table', { skip: ENGINE !== 'sqlite' }, () => {
+  // Such folders tracked their schema in PRAGMA user_version alone.
+  for (const version of [1, 2]) {
+    it(`opens at user_version ${version}, keeping its members, sessions and addresses`, async () => {
+      const dataDir = tempDir();
+      const clock = new TestClock();
+      const old = new BetterSqlite(path.join(dataDir, DB_FILE));
+      for (const step of LEGACY_SCHEMA.slice(0, version)) old.exec(step);
+      old.pragma(`user_version = ${version}`);
+      old
+        .prepare('INSERT INTO members (phone, nickname, created_at) VALUES (?, ?, ?)')
+        .run('13600000001', '旧会员', clock.t);
+      const token = 'legacy-token-of-a-member-0001';
+      old
+        .prepare('INSERT INTO sessions (member_id, token_hash, created_at, last_used_at) VALUES (1, ?, ?, ?)')
+        .run(createHash('sha256').update(token).digest('hex'), clock.t, clock.t);
+      if (version >= 2) {
+        old
+          .prepare(
+            `INSERT INTO addresses (id, member_id, name, phone, province, city, area, detail, is_default, created_at, updated_at)
+             VALUES ('a1', 1, '林', '13912345678', '浙江省', '杭州市', '西湖区', '旧址', 1, ?, ?)`,
+          )
+          .run(clock.t, clock.t);
+      }
+      old.close();
 
-    const h = await startHarness({ dataDir, now: clock.now });
-    try {
-      const added = await h.call({ action: 'addAddress', fn: 'user', ...fields() }, token);
-      assert.equal(added.reply.code, 0);
-      const listed = await h.call({ action: 'getAddresses', fn: 'user' }, token);
-      assert.deepEqual(
-        (listed.reply.data as WireAddress[]).map((a) => a.isDefault),
-        [true],
-      );
-    } finally {
-      await h.close();
-    }
-  });
+      const h = await startHarness({ dataDir, now: clock.now });
+      try {
+        assert.equal((await h.call({ action: 'addAddress', fn: 'user', ...fields() }, token)).reply.code, 0);
+        const listed = await h.call({ action: 'getAddresses', fn: 'user' }, token);
+        assert.deepEqual(
+          (listed.reply.data as WireAddress[]).map((a) => [a.detail, a.isDefault]),
+          [...(version >= 2 ? [['旧址', true]] : []), [fields().detail, version < 2]],
+        );
+      } finally {
+        await h.close();
+      }
+      const reopened = new BetterSqlite(path.join(dataDir, DB_FILE), { readonly: true });
+      try {
+        const recorded = reopened.prepare('SELECT version FROM schema_migrations ORDER BY version').all();
+        assert.deepEqual(
+          recorded,
+          MIGRATIONS.map((_, i) => ({ version: i + 1 })),
+        );
+        assert.equal(reopened.pragma('user_version', { simple: true }), MIGRATIONS.length);
+      } finally {
+        reopened.close();
+      }
+    });
+  }
 });

@@ -4,12 +4,12 @@ import path from 'node:path';
 import { before, describe, it } from 'node:test';
 
 import { runAdmin } from '../admin.ts';
-import { startHarness, tempDir } from './helpers.ts';
+import { adminArgs, startHarness, tempDir } from './helpers.ts';
 
 async function admin(dataDir: string, args: string[], secret = '') {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await runAdmin(['--data', dataDir, ...args], {
+  const code = await runAdmin([...(await adminArgs(dataDir)), ...args], {
     out: (l) => out.push(l),
     err: (l) => err.push(l),
     readSecret: async () => secret,

@@ -5,11 +5,11 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { runAdmin } from '../admin.ts';
-import { DB_FILE, openDatabase } from '../db/database.ts';
+import { DB_FILE } from '../db/database.ts';
 import { createStudioInvite } from '../db/members.ts';
 import { revokeMemberSessions } from '../db/sessions.ts';
 import { readOutbox } from '../providers/sms.ts';
-import { startHarness, type Harness } from './helpers.ts';
+import { adminArgs, ENGINE, startHarness, withDb, type Harness } from './helpers.ts';
 
 const DEMO = '13800138000';
 const DEMO_INVITE = 'LANQI6';
@@ -226,9 +226,7 @@ describe('sign-in', () => {
     });
 
     it('lets a member code admit many, a studio code only as often as minted', async () => {
-      const db = openDatabase(h.dataDir);
-      const studio = createStudioInvite(db, 1, h.clock.t);
-      db.close();
+      const studio = await withDb(h.dataDir, (db) => createStudioInvite(db, 1, h.clock.t));
       for (let i = 0; i < 2; i++) {
         const phone = freshPhone();
         assert.equal(
@@ -249,7 +247,10 @@ describe('sign-in', () => {
       await smsLogin(h, { phone, code: await sendCode(h, phone), inviteCode: DEMO_INVITE });
       const lines: string[] = [];
       const io = { out: (l: string) => lines.push(l), err: () => {}, readSecret: async () => '' };
-      assert.equal(await runAdmin(['--data', h.dataDir, 'invite', 'create', '--phone', phone], io), 0);
+      assert.equal(
+        await runAdmin([...(await adminArgs(h.dataDir)), 'invite', 'create', '--phone', phone], io),
+        0,
+      );
       assert.match(lines[0], /^[A-HJ-NP-Z2-9]{6}$/);
       const friend = freshPhone();
       assert.equal(
@@ -277,7 +278,10 @@ describe('sign-in', () => {
     before(async () => {
       await smsLogin(h, { phone, code: await sendCode(h, phone), inviteCode: DEMO_INVITE });
       const io = { out: () => {}, err: () => {}, readSecret: async () => `${password}\n` };
-      assert.equal(await runAdmin(['--data', h.dataDir, 'set-password', '--phone', phone], io), 0);
+      assert.equal(
+        await runAdmin([...(await adminArgs(h.dataDir)), 'set-password', '--phone', phone], io),
+        0,
+      );
     });
 
     it('signs in with the right password', async () => {
@@ -302,7 +306,7 @@ describe('sign-in', () => {
       const target = freshPhone();
       await smsLogin(h, { phone: target, code: await sendCode(h, target), inviteCode: DEMO_INVITE });
       const io = { out: () => {}, err: () => {}, readSecret: async () => password };
-      await runAdmin(['--data', h.dataDir, 'set-password', '--phone', target], io);
+      await runAdmin([...(await adminArgs(h.dataDir)), 'set-password', '--phone', target], io);
       const attempts = await Promise.all(
         Array.from({ length: 5 }, () =>
           h.call({ action: 'loginByPassword', phone: target, password: 'guess-123' }),
@@ -343,32 +347,33 @@ describe('sign-in', () => {
       h.clock.advance(MINUTE);
       const fresh = await smsLogin(h, { phone: DEMO, code: await sendCode(h, DEMO) });
       const t2 = (fresh.data as { token: string }).token;
-      const db = openDatabase(h.dataDir);
-      revokeMemberSessions(db, 1, h.clock.t);
-      db.close();
+      await withDb(h.dataDir, (db) => revokeMemberSessions(db, 1, h.clock.t));
       assert.equal((await h.call({ action: 'getMyInviteInfo', fn: 'user' }, t2)).reply.code, 401);
     });
   });
 
   describe('secrets at rest and in the log', () => {
-    it('keeps no raw code or token in the database', () => {
+    it('keeps no raw code or token in the database', async () => {
       assert.ok(issuedCodes.size > 10 && issuedTokens.size > 5);
-      const db = openDatabase(h.dataDir);
-      const tables = (
-        db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]
-      ).map((t) => t.name);
-      const cells: unknown[] = [];
-      for (const t of tables)
-        for (const row of db.prepare(`SELECT * FROM "${t}"`).all())
-          cells.push(...Object.values(row as object));
-      db.close();
+      const cells = await withDb(h.dataDir, async (db) => {
+        const all: unknown[] = [];
+        for (const t of await db.qb.introspection.getTables()) {
+          for (const row of await db.qb
+            .withTables<Record<string, Record<string, unknown>>>()
+            .selectFrom(t.name)
+            .selectAll()
+            .execute())
+            all.push(...Object.values(row));
+        }
+        return all;
+      });
       const texts = cells.filter((c): c is string => typeof c === 'string');
       for (const code of issuedCodes) assert.ok(!texts.includes(code), code);
       // Stored keyed: a plain hash of a six-digit code would fall to a million guesses.
       assert.ok(!texts.some((t) => unkeyedHashes.has(t)));
       for (const token of issuedTokens) assert.ok(!texts.some((t) => t.includes(token)));
       // Nor in the files themselves (the WAL may hold pages not yet checkpointed).
-      for (const file of [DB_FILE, `${DB_FILE}-wal`]) {
+      for (const file of ENGINE === 'sqlite' ? [DB_FILE, `${DB_FILE}-wal`] : []) {
         const full = path.join(h.dataDir, file);
         if (!fs.existsSync(full)) continue;
         const bytes = fs.readFileSync(full);

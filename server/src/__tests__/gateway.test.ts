@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { openDatabase } from '../db/database.ts';
 import { createMember } from '../db/members.ts';
 import { createSession } from '../db/sessions.ts';
-import { rawRequest, startHarness, type Harness } from './helpers.ts';
+import { rawRequest, startHarness, withDb, type Harness } from './helpers.ts';
 
 const CJK = /[\u4e00-\u9fff]/;
 
@@ -109,25 +108,37 @@ describe('gateway envelope', () => {
   });
 
   it('lets a valid token through to the operation', async () => {
-    const db = openDatabase(h.dataDir);
-    const member = createMember(db, { phone: '13911112222', nickname: '', inviteId: null, now: h.clock.t })!;
-    const token = createSession(db, member.id, h.clock.t);
-    db.close();
+    const token = await withDb(h.dataDir, async (db) => {
+      const member = (await createMember(db, {
+        phone: '13911112222',
+        nickname: '',
+        inviteId: null,
+        now: h.clock.t,
+      }))!;
+      return createSession(db, member.id, h.clock.t);
+    });
     const { reply } = await h.call({ action: 'getOrders', fn: 'orders' }, token);
     assert.notEqual(reply.code, 401);
   });
 
   it('turns an internal failure into a plain refusal and logs it on the server only', async () => {
-    const db = openDatabase(h.dataDir);
-    const saved = db.prepare('SELECT document FROM catalogue').get() as { document: string };
-    db.prepare("UPDATE catalogue SET document = '{broken', revision = revision + 1").run();
+    const setDocument = (document: string) =>
+      withDb(h.dataDir, (db) =>
+        db.qb
+          .updateTable('catalogue')
+          .set((eb) => ({ document, revision: eb('revision', '+', 1) }))
+          .execute(),
+      );
+    const saved = await withDb(h.dataDir, (db) =>
+      db.qb.selectFrom('catalogue').select('document').executeTakeFirstOrThrow(),
+    );
+    await setDocument('{broken');
     try {
       const { status, reply } = await h.call({ action: 'getApp', fn: 'content' });
       assertRefusal(status, reply, 500);
       assert.ok(h.logs.some((l) => l.includes('internal error')));
     } finally {
-      db.prepare('UPDATE catalogue SET document = ?, revision = revision + 1').run(saved.document);
-      db.close();
+      await setDocument(saved.document);
     }
   });
 

@@ -1,9 +1,14 @@
+import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { Kysely, PostgresDialect, sql } from 'kysely';
+import pg from 'pg';
+
 import { startServer, type RunningServer, type StartOptions } from '../app.ts';
+import { openDatabase, type Db, type Engine } from '../db/database.ts';
 
 const made: string[] = [];
 process.on('exit', () => {
@@ -43,6 +48,7 @@ export async function startHarness(options: Partial<StartOptions> = {}): Promise
   const server = await startServer({
     port: 0,
     dataDir,
+    database: await databaseFor(dataDir),
     now: clock.now,
     log: (line) => logs.push(line),
     env: {},
@@ -101,4 +107,57 @@ export function rawRequest(
     req.on('error', reject);
     req.end(body);
   });
+}
+
+/**
+ * The PostgreSQL server the suites run against (the test runner starts one and
+ * sets this), or empty for SQLite in each test's data folder.
+ */
+export const TEST_DATABASE_URL = process.env.ZV_TEST_DATABASE_URL ?? '';
+export const ENGINE: Engine = TEST_DATABASE_URL ? 'postgres' : 'sqlite';
+
+const databases = new Map<string, Promise<string>>();
+
+/**
+ * The database address that belongs to a data folder: "" (SQLite in the folder)
+ * or a PostgreSQL database made for it on first use, so that every test's data
+ * stays its own and a restart on the same folder finds the same data.
+ */
+export function databaseFor(dataDir: string): Promise<string> {
+  if (!TEST_DATABASE_URL) return Promise.resolve('');
+  let url = databases.get(dataDir);
+  if (!url) {
+    url = (async () => {
+      const name = `zv_${randomBytes(8).toString('hex')}`;
+      const admin = new Kysely<unknown>({
+        dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: TEST_DATABASE_URL, max: 1 }) }),
+      });
+      try {
+        await sql`create database ${sql.id(name)}`.execute(admin);
+      } finally {
+        await admin.destroy();
+      }
+      const u = new URL(TEST_DATABASE_URL);
+      u.pathname = `/${name}`;
+      return u.toString();
+    })();
+    databases.set(dataDir, url);
+  }
+  return url;
+}
+
+/** Opens the data folder's database (as the admin command would) for `fn`, then closes it. */
+export async function withDb<T>(dataDir: string, fn: (db: Db) => Promise<T>): Promise<T> {
+  const db = await openDatabase({ dataDir, url: await databaseFor(dataDir), pool: 2 });
+  try {
+    return await fn(db);
+  } finally {
+    await db.close();
+  }
+}
+
+/** The admin command line's leading options for the data folder and its database. */
+export async function adminArgs(dataDir: string): Promise<string[]> {
+  const url = await databaseFor(dataDir);
+  return ['--data', dataDir, ...(url ? ['--database', url] : [])];
 }

@@ -6,20 +6,32 @@ import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { runAdmin } from '../admin.ts';
-import { openDatabase, schemaVersion } from '../db/database.ts';
+import { schemaStatus } from '../db/database.ts';
+import { countMembers } from '../db/members.ts';
 import { MIGRATIONS } from '../db/migrations.ts';
 import { readOutbox } from '../providers/sms.ts';
-import { startHarness, tempDir } from './helpers.ts';
+import { adminArgs, databaseFor, startHarness, tempDir, withDb } from './helpers.ts';
 
 const MAIN = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'main.ts');
 
 const quietIo = { out: () => {}, err: () => {}, readSecret: async () => '' };
 
 /** Starts the command line server and resolves with the first line it prints. */
-function spawnServer(dataDir: string): Promise<{ child: ChildProcess; line: string }> {
+async function spawnServer(dataDir: string): Promise<{ child: ChildProcess; line: string }> {
+  const database = await databaseFor(dataDir);
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', MAIN, '--port', '0', '--data', dataDir, '--dev'],
+    [
+      '--import',
+      'tsx',
+      MAIN,
+      '--port',
+      '0',
+      '--data',
+      dataDir,
+      '--dev',
+      ...(database ? ['--database', database] : []),
+    ],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
     },
@@ -42,17 +54,17 @@ describe('persistence', () => {
     await first.close();
     const file = path.join(dataDir, 'import.json');
     fs.writeFileSync(file, JSON.stringify({ works: [{ objectNumber: 'X-1', title: '试作' }], series: [] }));
-    assert.equal(await runAdmin(['--data', dataDir, 'catalogue', 'import', file], quietIo), 0);
+    assert.equal(await runAdmin([...(await adminArgs(dataDir)), 'catalogue', 'import', file], quietIo), 0);
 
     const second = await startHarness({ dataDir, dev: true });
     try {
       const { reply } = await second.call({ action: 'getApp', fn: 'content' });
       assert.deepEqual(reply.data, { works: [{ objectNumber: 'X-1', title: '试作' }], series: [] });
-      const db = openDatabase(dataDir);
-      const members = db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number };
-      assert.equal(members.n, 1);
-      assert.equal(schemaVersion(db), MIGRATIONS.length);
-      db.close();
+      assert.equal(await withDb(dataDir, countMembers), 1);
+      assert.deepEqual(
+        await withDb(dataDir, async (db) => (await schemaStatus(db)).found),
+        MIGRATIONS.length,
+      );
     } finally {
       await second.close();
     }
@@ -90,11 +102,18 @@ describe('persistence', () => {
     }
   });
 
-  it('refuses a database made by a newer server', async () => {
+  it('refuses a database made by a newer server, naming the version it found', async () => {
     const dataDir = tempDir();
-    const db = openDatabase(dataDir);
-    db.pragma(`user_version = ${MIGRATIONS.length + 1}`);
-    db.close();
-    await assert.rejects(startHarness({ dataDir }), /newer than this server/);
+    const newer = MIGRATIONS.length + 1;
+    await withDb(dataDir, (db) =>
+      db.qb
+        .insertInto('schema_migrations')
+        .values({ version: newer, name: 'from the future', applied_at: 0 })
+        .execute(),
+    );
+    await assert.rejects(
+      startHarness({ dataDir }),
+      new RegExp(`schema version ${newer}, newer than this server \\(${MIGRATIONS.length}\\)`),
+    );
   });
 });

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { openDatabase } from '../db/database.ts';
+import type { Db } from '../db/database.ts';
 import { findMemberByPhone, setPasswordHash } from '../db/members.ts';
 import { hashPassword } from '../passwords.ts';
 import { readOutbox } from '../providers/sms.ts';
-import { startHarness, type Harness } from './helpers.ts';
+import { startHarness, withDb as withDbOf, type Harness } from './helpers.ts';
 
 const DEMO_INVITE = 'LANQI6';
 const MINUTE = 60_000;
@@ -66,14 +66,7 @@ describe('invitations, the personal-information statement and closing the accoun
     assert.equal(reply.code, 0, String(reply.message));
   }
 
-  const withDb = <T>(fn: (db: ReturnType<typeof openDatabase>) => T): T => {
-    const db = openDatabase(h.dataDir);
-    try {
-      return fn(db);
-    } finally {
-      db.close();
-    }
-  };
+  const withDb = <T>(fn: (db: Db) => Promise<T>): Promise<T> => withDbOf(h.dataDir, fn);
 
   before(async () => {
     h = await startHarness({ dev: true, settings: { sms: { dailyPerPhone: 100, dailyPerClient: 1000 } } });
@@ -124,7 +117,7 @@ describe('invitations, the personal-information statement and closing the accoun
     h.clock.advance(-MINUTE); // signIn moves the clock by one minute before the code
     const token = await signIn(phone, { inviteCode: DEMO_INVITE, nickname: '白露' });
     const hash = await hashPassword('correct horse');
-    withDb((db) => setPasswordHash(db, findMemberByPhone(db, phone)!.id, hash));
+    await withDb(async (db) => setPasswordHash(db, (await findMemberByPhone(db, phone))!.id, hash));
     await addAddress(token);
     await addAddress(token);
     const ownCode = (await invite(token)).inviteCode;
@@ -155,10 +148,10 @@ describe('invitations, the personal-information statement and closing the accoun
     const otherDevice = await signIn(phone);
     await addAddress(token);
     const hash = await hashPassword('correct horse');
-    withDb((db) => setPasswordHash(db, findMemberByPhone(db, phone)!.id, hash));
+    await withDb(async (db) => setPasswordHash(db, (await findMemberByPhone(db, phone))!.id, hash));
     const ownCode = (await invite(token)).inviteCode;
     const friend = await signIn(freshPhone(), { inviteCode: ownCode, nickname: '阿岫' });
-    const memberId = withDb((db) => findMemberByPhone(db, phone)!.id);
+    const memberId = await withDb(async (db) => (await findMemberByPhone(db, phone))!.id);
 
     assert.deepEqual(await user('deactivateAccount', { confirm: true }, token), { code: 0 });
 
@@ -167,10 +160,18 @@ describe('invitations, the personal-information statement and closing the accoun
         assert.equal((await user(action, { confirm: true }, t)).code, 401, action);
       }
     }
-    withDb((db) => {
-      const left = db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE member_id = ?').get(memberId);
-      assert.deepEqual(left, { n: 0 });
-      const row = db.prepare('SELECT phone, nickname, password_hash FROM members WHERE id = ?').get(memberId);
+    await withDb(async (db) => {
+      const left = await db.qb
+        .selectFrom('addresses')
+        .select('id')
+        .where('member_id', '=', memberId)
+        .execute();
+      assert.deepEqual(left, []);
+      const row = await db.qb
+        .selectFrom('members')
+        .select(['phone', 'nickname', 'password_hash'])
+        .where('id', '=', memberId)
+        .executeTakeFirst();
       assert.deepEqual(row, { phone: `closed:${memberId}`, nickname: '', password_hash: null });
     });
     const byPassword = await h.call({ action: 'loginByPassword', phone, password: 'correct horse' });

@@ -1,7 +1,9 @@
 // A member's account as a whole: who joined with their invite code, what we hold
 // about them, and closing the account.
+import { sql } from 'kysely';
+
 import type { Db } from './database.ts';
-import { ensureMemberInviteCode } from './members.ts';
+import { ensureMemberInviteCode, lockMember } from './members.ts';
 import { revokeMemberSessions } from './sessions.ts';
 
 export interface InviteeRow {
@@ -18,20 +20,16 @@ export interface InviteRoster {
 }
 
 /** The member's own code and everyone who signed up with it, in the order they joined. */
-export function inviteRoster(db: Db, memberId: number, now: number): InviteRoster {
-  const code = ensureMemberInviteCode(db, memberId, now);
-  const rows = db
-    .prepare(
-      `SELECT m.nickname, m.phone, m.created_at, m.deactivated_at FROM members m
-       JOIN invite_codes i ON i.id = m.invited_by
-       WHERE i.owner_member_id = ? ORDER BY m.created_at, m.id`,
-    )
-    .all(memberId) as {
-    nickname: string;
-    phone: string;
-    created_at: number;
-    deactivated_at: number | null;
-  }[];
+export async function inviteRoster(db: Db, memberId: number, now: number): Promise<InviteRoster> {
+  const code = await ensureMemberInviteCode(db, memberId, now);
+  const rows = await db.qb
+    .selectFrom('members as m')
+    .innerJoin('invite_codes as i', 'i.id', 'm.invited_by')
+    .select(['m.nickname', 'm.phone', 'm.created_at', 'm.deactivated_at'])
+    .where('i.owner_member_id', '=', memberId)
+    .orderBy('m.created_at')
+    .orderBy('m.id')
+    .execute();
   return {
     code,
     invitees: rows.map((r) => {
@@ -46,25 +44,42 @@ export function inviteRoster(db: Db, memberId: number, now: number): InviteRoste
   };
 }
 
-// Tables that other modules add over time. Their names are fixed here, never taken
-// from a request, so they can stand in the SQL text.
-const ORDERS = 'orders';
-const INVOICES = 'invoices';
-/** Non-transaction records a closed account loses along with its addresses. */
-const PERSONAL_TABLES = ['invoice_titles'] as const;
-/** Order states after which nothing is owed either way. */
-const SETTLED_ORDER_STATES = ['done', 'cancelled'] as const;
+// Tables that other modules add over time; until their migrations exist these
+// reads find nothing. Their names are fixed here, never taken from a request.
+type LaterTables = {
+  orders: { member_id: number; status: string };
+  invoices: { member_id: number };
+  invoice_titles: { member_id: number };
+};
+type Later = keyof LaterTables;
 
-function hasColumn(db: Db, table: string, column: string): boolean {
-  return db.prepare('SELECT 1 FROM pragma_table_info(?) WHERE name = ?').get(table, column) !== undefined;
+/** Non-transaction records a closed account loses along with its addresses. */
+const PERSONAL_TABLES = ['invoice_titles'] as const satisfies readonly Later[];
+/** Order states after which nothing is owed either way. */
+const SETTLED_ORDER_STATES = ['done', 'cancelled'];
+
+async function hasColumns(db: Db, table: string, columns: readonly string[]): Promise<boolean> {
+  const rows =
+    db.engine === 'sqlite'
+      ? await sql<{ name: string }>`select name from pragma_table_info(${table})`.execute(db.qb)
+      : await sql<{ name: string }>`select column_name as name from information_schema.columns
+          where table_schema = current_schema() and table_name = ${table}`.execute(db.qb);
+  const names = new Set(rows.rows.map((r) => r.name));
+  return columns.every((c) => names.has(c));
 }
 
-function countOwned(db: Db, table: string, memberId: number): number {
-  if (!hasColumn(db, table, 'member_id')) return 0;
-  const row = db.prepare(`SELECT COUNT(*) AS n FROM "${table}" WHERE member_id = ?`).get(memberId) as {
-    n: number;
-  };
-  return row.n;
+function later(db: Db) {
+  return db.qb.withTables<LaterTables>();
+}
+
+async function countOwned(db: Db, table: 'addresses' | Later, memberId: number): Promise<number> {
+  if (!(await hasColumns(db, table, ['member_id']))) return 0;
+  const row = await later(db)
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('member_id', '=', memberId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 export interface RecordCounts {
@@ -73,22 +88,24 @@ export interface RecordCounts {
   invoices: number;
 }
 
-export function recordCounts(db: Db, memberId: number): RecordCounts {
+export async function recordCounts(db: Db, memberId: number): Promise<RecordCounts> {
   return {
-    addresses: countOwned(db, 'addresses', memberId),
-    orders: countOwned(db, ORDERS, memberId),
-    invoices: countOwned(db, INVOICES, memberId),
+    addresses: await countOwned(db, 'addresses', memberId),
+    orders: await countOwned(db, 'orders', memberId),
+    invoices: await countOwned(db, 'invoices', memberId),
   };
 }
 
-function hasUnsettledOrder(db: Db, memberId: number): boolean {
-  if (!hasColumn(db, ORDERS, 'member_id') || !hasColumn(db, ORDERS, 'status')) return false;
-  const settled = SETTLED_ORDER_STATES.map(() => '?').join(', ');
-  return (
-    db
-      .prepare(`SELECT 1 FROM "${ORDERS}" WHERE member_id = ? AND status NOT IN (${settled}) LIMIT 1`)
-      .get(memberId, ...SETTLED_ORDER_STATES) !== undefined
-  );
+async function hasUnsettledOrder(db: Db, memberId: number): Promise<boolean> {
+  if (!(await hasColumns(db, 'orders', ['member_id', 'status']))) return false;
+  const row = await later(db)
+    .selectFrom('orders')
+    .select('member_id')
+    .where('member_id', '=', memberId)
+    .where('status', 'not in', SETTLED_ORDER_STATES)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 export type DeactivateResult = 'closed' | 'unsettled-orders' | 'gone';
@@ -100,29 +117,37 @@ export type DeactivateResult = 'closed' | 'unsettled-orders' | 'gone';
  * off it and off its invite code. Its phone becomes a placeholder that no real
  * number matches, so the number is free to sign up again as a new member.
  */
-export function deactivateMember(db: Db, memberId: number, now: number): DeactivateResult {
-  return db
-    .transaction((): DeactivateResult => {
-      if (hasUnsettledOrder(db, memberId)) return 'unsettled-orders';
-      const closed = db
-        .prepare(
-          `UPDATE members SET phone = 'closed:' || id, nickname = '', password_hash = NULL, deactivated_at = ?
-           WHERE id = ? AND deactivated_at IS NULL`,
-        )
-        .run(now, memberId);
-      if (closed.changes !== 1) return 'gone';
-      db.prepare('DELETE FROM addresses WHERE member_id = ?').run(memberId);
-      for (const table of PERSONAL_TABLES) {
-        if (hasColumn(db, table, 'member_id')) {
-          db.prepare(`DELETE FROM "${table}" WHERE member_id = ?`).run(memberId);
-        }
+export function deactivateMember(db: Db, memberId: number, now: number): Promise<DeactivateResult> {
+  return db.transaction(async (tx): Promise<DeactivateResult> => {
+    // Locked first: an order placed through another process waits for this to end.
+    if (!(await lockMember(tx, memberId))) return 'gone';
+    if (await hasUnsettledOrder(tx, memberId)) return 'unsettled-orders';
+    const closed = await tx.qb
+      .updateTable('members')
+      .set((eb) => ({
+        phone: eb.fn('concat', [sql.lit('closed:'), eb.cast(eb.ref('id'), 'text')]),
+        nickname: '',
+        password_hash: null,
+        deactivated_at: now,
+      }))
+      .where('id', '=', memberId)
+      .where('deactivated_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(closed.numUpdatedRows) !== 1) return 'gone';
+    await tx.qb.deleteFrom('addresses').where('member_id', '=', memberId).execute();
+    for (const table of PERSONAL_TABLES) {
+      if (await hasColumns(tx, table, ['member_id'])) {
+        await later(tx).deleteFrom(table).where('member_id', '=', memberId).execute();
       }
-      revokeMemberSessions(db, memberId, now);
-      // Revoked, not deleted: the invitees' records still name the code they joined with.
-      db.prepare(
-        'UPDATE invite_codes SET revoked_at = ? WHERE owner_member_id = ? AND revoked_at IS NULL',
-      ).run(now, memberId);
-      return 'closed';
-    })
-    .immediate();
+    }
+    await revokeMemberSessions(tx, memberId, now);
+    // Revoked, not deleted: the invitees' records still name the code they joined with.
+    await tx.qb
+      .updateTable('invite_codes')
+      .set({ revoked_at: now })
+      .where('owner_member_id', '=', memberId)
+      .where('revoked_at', 'is', null)
+      .execute();
+    return 'closed';
+  });
 }

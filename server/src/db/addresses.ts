@@ -1,9 +1,12 @@
 // A member's shipping addresses. Every query names the member, so one member's
 // calls can never reach another's rows. Whenever a member has addresses, exactly
-// one of them is the default: the functions that change rows keep it so.
+// one of them is the default: the functions that change rows keep it so, each in
+// one transaction that first locks the member's row (a unique index holds the
+// "at most one" part whatever happens).
 import { randomBytes } from 'node:crypto';
 
 import type { Db } from './database.ts';
+import { lockMember } from './members.ts';
 
 export type Region = readonly [province: string, city: string, area: string];
 
@@ -21,7 +24,20 @@ export interface Address extends AddressFields {
   updatedAt: number;
 }
 
-interface AddressRow {
+const COLUMNS = [
+  'id',
+  'name',
+  'phone',
+  'province',
+  'city',
+  'area',
+  'detail',
+  'is_default',
+  'created_at',
+  'updated_at',
+] as const;
+
+function toAddress(row: {
   id: string;
   name: string;
   phone: string;
@@ -32,11 +48,7 @@ interface AddressRow {
   is_default: number;
   created_at: number;
   updated_at: number;
-}
-
-const COLUMNS = 'id, name, phone, province, city, area, detail, is_default, created_at, updated_at';
-
-function toAddress(row: AddressRow): Address {
+}): Address {
   return {
     id: row.id,
     name: row.name,
@@ -50,36 +62,60 @@ function toAddress(row: AddressRow): Address {
 }
 
 /** The default first, then the newest first. */
-export function listAddresses(db: Db, memberId: number): Address[] {
-  const rows = db
-    .prepare(`SELECT ${COLUMNS} FROM addresses WHERE member_id = ? ORDER BY is_default DESC, seq DESC`)
-    .all(memberId) as AddressRow[];
+export async function listAddresses(db: Db, memberId: number): Promise<Address[]> {
+  const rows = await db.qb
+    .selectFrom('addresses')
+    .select(COLUMNS)
+    .where('member_id', '=', memberId)
+    .orderBy('is_default', 'desc')
+    .orderBy('seq', 'desc')
+    .execute();
   return rows.map(toAddress);
 }
 
-export function findAddress(db: Db, memberId: number, id: string): Address | null {
-  const row = db
-    .prepare(`SELECT ${COLUMNS} FROM addresses WHERE member_id = ? AND id = ?`)
-    .get(memberId, id) as AddressRow | undefined;
+export async function findAddress(db: Db, memberId: number, id: string): Promise<Address | null> {
+  const row = await db.qb
+    .selectFrom('addresses')
+    .select(COLUMNS)
+    .where('member_id', '=', memberId)
+    .where('id', '=', id)
+    .executeTakeFirst();
   return row ? toAddress(row) : null;
 }
 
-function clearDefault(db: Db, memberId: number, now: number): void {
-  db.prepare(
-    'UPDATE addresses SET is_default = 0, updated_at = ? WHERE member_id = ? AND is_default = 1',
-  ).run(now, memberId);
+async function clearDefault(tx: Db, memberId: number, now: number): Promise<void> {
+  await tx.qb
+    .updateTable('addresses')
+    .set({ is_default: 0, updated_at: now })
+    .where('member_id', '=', memberId)
+    .where('is_default', '=', 1)
+    .execute();
 }
 
-/** Makes the newest address the default when none is (after the default went away). */
-function promoteNewest(db: Db, memberId: number, now: number): void {
-  db.prepare(
-    `UPDATE addresses SET is_default = 1, updated_at = ?
-     WHERE seq = (SELECT seq FROM addresses WHERE member_id = ? ORDER BY seq DESC LIMIT 1)
-       AND NOT EXISTS (SELECT 1 FROM addresses WHERE member_id = ? AND is_default = 1)`,
-  ).run(now, memberId, memberId);
+/** Makes the newest address other than `except` the default. */
+async function promoteNewest(tx: Db, memberId: number, now: number, except?: string): Promise<void> {
+  let newest = tx.qb.selectFrom('addresses').select('seq').where('member_id', '=', memberId);
+  if (except !== undefined) newest = newest.where('id', '<>', except);
+  const row = await newest.orderBy('seq', 'desc').limit(1).executeTakeFirst();
+  if (!row) return;
+  await tx.qb
+    .updateTable('addresses')
+    .set({ is_default: 1, updated_at: now })
+    .where('seq', '=', row.seq)
+    .execute();
 }
 
-export type InsertResult = { kind: 'added'; id: string } | { kind: 'full' };
+async function hasDefault(tx: Db, memberId: number): Promise<boolean> {
+  const row = await tx.qb
+    .selectFrom('addresses')
+    .select('seq')
+    .where('member_id', '=', memberId)
+    .where('is_default', '=', 1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export type InsertResult = { kind: 'added'; id: string } | { kind: 'full' } | { kind: 'gone' };
 
 /**
  * Adds an address unless the member already has `limit`. The first address is
@@ -92,36 +128,37 @@ export function insertAddress(
   makeDefault: boolean,
   now: number,
   limit: number,
-): InsertResult {
-  return db
-    .transaction((): InsertResult => {
-      const { n } = db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE member_id = ?').get(memberId) as {
-        n: number;
-      };
-      if (n >= limit) return { kind: 'full' };
-      const isDefault = makeDefault || n === 0;
-      if (isDefault) clearDefault(db, memberId, now);
-      const id = randomBytes(12).toString('hex');
-      const [province, city, area] = fields.region;
-      db.prepare(
-        `INSERT INTO addresses (id, member_id, name, phone, province, city, area, detail, is_default, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
+): Promise<InsertResult> {
+  return db.transaction(async (tx): Promise<InsertResult> => {
+    if (!(await lockMember(tx, memberId))) return { kind: 'gone' };
+    const { n } = await tx.qb
+      .selectFrom('addresses')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('member_id', '=', memberId)
+      .executeTakeFirstOrThrow();
+    if (Number(n) >= limit) return { kind: 'full' };
+    const isDefault = makeDefault || Number(n) === 0;
+    if (isDefault) await clearDefault(tx, memberId, now);
+    const id = randomBytes(12).toString('hex');
+    const [province, city, area] = fields.region;
+    await tx.qb
+      .insertInto('addresses')
+      .values({
         id,
-        memberId,
-        fields.name,
-        fields.phone,
+        member_id: memberId,
+        name: fields.name,
+        phone: fields.phone,
         province,
         city,
         area,
-        fields.detail,
-        isDefault ? 1 : 0,
-        now,
-        now,
-      );
-      return { kind: 'added', id };
-    })
-    .immediate();
+        detail: fields.detail,
+        is_default: isDefault ? 1 : 0,
+        created_at: now,
+        updated_at: now,
+      })
+      .execute();
+    return { kind: 'added', id };
+  });
 }
 
 /**
@@ -136,67 +173,65 @@ export function updateAddress(
   fields: AddressFields,
   makeDefault: boolean,
   now: number,
-): boolean {
-  return db
-    .transaction((): boolean => {
-      const current = findAddress(db, memberId, id);
-      if (!current) return false;
-      if (makeDefault && !current.isDefault) clearDefault(db, memberId, now);
-      const [province, city, area] = fields.region;
-      db.prepare(
-        `UPDATE addresses SET name = ?, phone = ?, province = ?, city = ?, area = ?, detail = ?,
-           is_default = ?, updated_at = ?
-         WHERE member_id = ? AND id = ?`,
-      ).run(
-        fields.name,
-        fields.phone,
+): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    if (!(await lockMember(tx, memberId))) return false;
+    const current = await findAddress(tx, memberId, id);
+    if (!current) return false;
+    if (makeDefault && !current.isDefault) await clearDefault(tx, memberId, now);
+    const [province, city, area] = fields.region;
+    await tx.qb
+      .updateTable('addresses')
+      .set({
+        name: fields.name,
+        phone: fields.phone,
         province,
         city,
         area,
-        fields.detail,
-        makeDefault ? 1 : 0,
-        now,
-        memberId,
-        id,
-      );
-      if (!makeDefault && current.isDefault) {
-        db.prepare(
-          `UPDATE addresses SET is_default = 1, updated_at = ?
-           WHERE seq = (SELECT seq FROM addresses WHERE member_id = ? AND id <> ? ORDER BY seq DESC LIMIT 1)`,
-        ).run(now, memberId, id);
-        promoteNewest(db, memberId, now);
-      }
-      return true;
-    })
-    .immediate();
+        detail: fields.detail,
+        is_default: makeDefault ? 1 : 0,
+        updated_at: now,
+      })
+      .where('member_id', '=', memberId)
+      .where('id', '=', id)
+      .execute();
+    if (!makeDefault && current.isDefault) {
+      await promoteNewest(tx, memberId, now, id);
+      if (!(await hasDefault(tx, memberId))) await promoteNewest(tx, memberId, now);
+    }
+    return true;
+  });
 }
 
 /** False when the member has no such address. Deleting the default promotes the newest remaining one. */
-export function deleteAddress(db: Db, memberId: number, id: string, now: number): boolean {
-  return db
-    .transaction((): boolean => {
-      const removed = db.prepare('DELETE FROM addresses WHERE member_id = ? AND id = ?').run(memberId, id);
-      if (removed.changes === 0) return false;
-      promoteNewest(db, memberId, now);
-      return true;
-    })
-    .immediate();
+export function deleteAddress(db: Db, memberId: number, id: string, now: number): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    if (!(await lockMember(tx, memberId))) return false;
+    const removed = await tx.qb
+      .deleteFrom('addresses')
+      .where('member_id', '=', memberId)
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (Number(removed.numDeletedRows) === 0) return false;
+    if (!(await hasDefault(tx, memberId))) await promoteNewest(tx, memberId, now);
+    return true;
+  });
 }
 
 /** False when the member has no such address. */
-export function setDefaultAddress(db: Db, memberId: number, id: string, now: number): boolean {
-  return db
-    .transaction((): boolean => {
-      const target = findAddress(db, memberId, id);
-      if (!target) return false;
-      if (target.isDefault) return true;
-      clearDefault(db, memberId, now);
-      db.prepare('UPDATE addresses SET is_default = 1, updated_at = ? WHERE member_id = ? AND id = ?').run(
-        now,
-        memberId,
-        id,
-      );
-      return true;
-    })
-    .immediate();
+export function setDefaultAddress(db: Db, memberId: number, id: string, now: number): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    if (!(await lockMember(tx, memberId))) return false;
+    const target = await findAddress(tx, memberId, id);
+    if (!target) return false;
+    if (target.isDefault) return true;
+    await clearDefault(tx, memberId, now);
+    await tx.qb
+      .updateTable('addresses')
+      .set({ is_default: 1, updated_at: now })
+      .where('member_id', '=', memberId)
+      .where('id', '=', id)
+      .execute();
+    return true;
+  });
 }

@@ -12,51 +12,66 @@ export function catalogueProblem(value: unknown): string | null {
   return null;
 }
 
-export function hasCatalogue(db: Db): boolean {
-  return db.prepare('SELECT 1 FROM catalogue WHERE id = 1').get() !== undefined;
-}
-
-export function readCatalogueText(db: Db): string | null {
-  const row = db.prepare('SELECT document FROM catalogue WHERE id = 1').get() as
-    { document: string } | undefined;
+export async function readCatalogueText(db: Db): Promise<string | null> {
+  const row = await db.qb.selectFrom('catalogue').select('document').where('id', '=', 1).executeTakeFirst();
   return row ? row.document : null;
 }
 
-export function replaceCatalogue(db: Db, doc: CatalogueDocument, now: number): number {
+function checked(doc: CatalogueDocument): string {
   const problem = catalogueProblem(doc);
   if (problem) throw new Error(problem);
-  const text = JSON.stringify(doc);
-  const row = db
-    .prepare(
-      `INSERT INTO catalogue (id, document, revision, updated_at) VALUES (1, ?, 1, ?)
-       ON CONFLICT (id) DO UPDATE SET document = excluded.document, revision = revision + 1,
-         updated_at = excluded.updated_at
-       RETURNING revision`,
+  return JSON.stringify(doc);
+}
+
+export async function replaceCatalogue(db: Db, doc: CatalogueDocument, now: number): Promise<number> {
+  const text = checked(doc);
+  const row = await db.qb
+    .insertInto('catalogue')
+    .values({ id: 1, document: text, revision: 1, updated_at: now })
+    .onConflict((oc) =>
+      oc.column('id').doUpdateSet((eb) => ({
+        document: eb.ref('excluded.document'),
+        revision: eb('catalogue.revision', '+', 1),
+        updated_at: eb.ref('excluded.updated_at'),
+      })),
     )
-    .get(text, now) as { revision: number };
+    .returning('revision')
+    .executeTakeFirstOrThrow();
   return row.revision;
+}
+
+/** Stores `doc` unless a catalogue is there already (two servers may seed at once). */
+export async function seedCatalogue(db: Db, doc: CatalogueDocument, now: number): Promise<void> {
+  await db.qb
+    .insertInto('catalogue')
+    .values({ id: 1, document: checked(doc), revision: 1, updated_at: now })
+    .onConflict((oc) => oc.column('id').doNothing())
+    .execute();
 }
 
 /**
  * The parsed document, re-read only when its revision moved (the admin command
- * may replace it from another process while the server runs).
+ * or another gateway process may replace it while this one runs).
  */
 export class CatalogueCache {
   private revision = -1;
   private doc: CatalogueDocument = { works: [] };
-  private readonly revisionStmt;
-  private readonly docStmt;
 
-  constructor(db: Db) {
-    this.revisionStmt = db.prepare('SELECT revision FROM catalogue WHERE id = 1');
-    this.docStmt = db.prepare('SELECT document, revision FROM catalogue WHERE id = 1');
-  }
+  constructor(private readonly db: Db) {}
 
-  get(): CatalogueDocument {
-    const r = this.revisionStmt.get() as { revision: number } | undefined;
+  async get(): Promise<CatalogueDocument> {
+    const r = await this.db.qb
+      .selectFrom('catalogue')
+      .select('revision')
+      .where('id', '=', 1)
+      .executeTakeFirst();
     if (!r) return { works: [] };
     if (r.revision !== this.revision) {
-      const row = this.docStmt.get() as { document: string; revision: number };
+      const row = await this.db.qb
+        .selectFrom('catalogue')
+        .select(['document', 'revision'])
+        .where('id', '=', 1)
+        .executeTakeFirstOrThrow();
       const parsed: unknown = JSON.parse(row.document);
       this.doc = catalogueProblem(parsed) ? { works: [] } : (parsed as CatalogueDocument);
       this.revision = row.revision;

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 
-import type { Db } from './database.ts';
+import { Rollback, type Db } from './database.ts';
 
 export interface Member {
   id: number;
@@ -10,17 +10,13 @@ export interface Member {
   createdAt: number;
 }
 
-interface MemberRow {
-  id: number;
-  phone: string;
-  nickname: string;
-  password_hash: string | null;
-  created_at: number;
-}
+const MEMBER_COLUMNS = ['id', 'phone', 'nickname', 'password_hash', 'created_at'] as const;
 
-const MEMBER_COLUMNS = 'id, phone, nickname, password_hash, created_at';
-
-function toMember(row: MemberRow | undefined): Member | null {
+function toMember(
+  row:
+    | { id: number; phone: string; nickname: string; password_hash: string | null; created_at: number }
+    | undefined,
+): Member | null {
   if (!row) return null;
   return {
     id: row.id,
@@ -31,23 +27,53 @@ function toMember(row: MemberRow | undefined): Member | null {
   };
 }
 
-export function findMemberByPhone(db: Db, phone: string): Member | null {
+export async function findMemberByPhone(db: Db, phone: string): Promise<Member | null> {
   return toMember(
-    db
-      .prepare(`SELECT ${MEMBER_COLUMNS} FROM members WHERE phone = ? AND deactivated_at IS NULL`)
-      .get(phone) as MemberRow | undefined,
+    await db.qb
+      .selectFrom('members')
+      .select(MEMBER_COLUMNS)
+      .where('phone', '=', phone)
+      .where('deactivated_at', 'is', null)
+      .executeTakeFirst(),
   );
 }
 
-export function findMemberById(db: Db, id: number): Member | null {
+export async function findMemberById(db: Db, id: number): Promise<Member | null> {
   return toMember(
-    db.prepare(`SELECT ${MEMBER_COLUMNS} FROM members WHERE id = ? AND deactivated_at IS NULL`).get(id) as
-      MemberRow | undefined,
+    await db.qb
+      .selectFrom('members')
+      .select(MEMBER_COLUMNS)
+      .where('id', '=', id)
+      .where('deactivated_at', 'is', null)
+      .executeTakeFirst(),
   );
 }
 
-export function setPasswordHash(db: Db, memberId: number, hash: string): void {
-  db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, memberId);
+/**
+ * Locks the member's row until the transaction ends, so that everything one
+ * member changes (their addresses, closing the account) happens one request at a
+ * time across every gateway process. False when there is no such active member.
+ */
+export async function lockMember(tx: Db, memberId: number): Promise<boolean> {
+  const row = await tx
+    .forUpdate(
+      tx.qb.selectFrom('members').select('id').where('id', '=', memberId).where('deactivated_at', 'is', null),
+    )
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function setPasswordHash(db: Db, memberId: number, hash: string): Promise<void> {
+  await db.qb.updateTable('members').set({ password_hash: hash }).where('id', '=', memberId).execute();
+}
+
+/** Members ever created, closed accounts included. */
+export async function countMembers(db: Db): Promise<number> {
+  const row = await db.qb
+    .selectFrom('members')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 // Invite codes: six characters without the look-alikes 0/O, 1/I/L, so a code read
@@ -66,37 +92,53 @@ function randomInviteCode(): string {
   return s;
 }
 
-function insertInvite(
+export async function memberInviteCode(db: Db, memberId: number): Promise<string | null> {
+  const row = await db.qb
+    .selectFrom('invite_codes')
+    .select('code')
+    .where('owner_member_id', '=', memberId)
+    .executeTakeFirst();
+  return row ? row.code : null;
+}
+
+async function insertInvite(
   db: Db,
   ownerMemberId: number | null,
   maxUses: number | null,
   now: number,
   fixedCode?: string,
-): string {
-  const stmt = db.prepare(
-    `INSERT INTO invite_codes (code, owner_member_id, max_uses, created_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (code) DO NOTHING`,
-  );
+): Promise<string> {
   for (let tries = 0; tries < 20; tries++) {
     const code = fixedCode ?? randomInviteCode();
-    if (stmt.run(code, ownerMemberId, maxUses, now).changes === 1) return code;
+    // Any unique key may collide: the code itself, or (for a member) a code that a
+    // parallel request minted for the same owner a moment ago.
+    const inserted = await db.qb
+      .insertInto('invite_codes')
+      .values({ code, owner_member_id: ownerMemberId, max_uses: maxUses, created_at: now })
+      .onConflict((oc) => oc.doNothing())
+      .returning('code')
+      .executeTakeFirst();
+    if (inserted) return inserted.code;
+    if (ownerMemberId !== null) {
+      const existing = await memberInviteCode(db, ownerMemberId);
+      if (existing) return existing;
+    }
     if (fixedCode) throw new Error(`the invite code ${fixedCode} is already taken`);
   }
   throw new Error('could not find a free invite code');
 }
 
-export function memberInviteCode(db: Db, memberId: number): string | null {
-  const row = db.prepare('SELECT code FROM invite_codes WHERE owner_member_id = ?').get(memberId) as
-    { code: string } | undefined;
-  return row ? row.code : null;
-}
-
 /** The member's own code, minted on first need. */
-export function ensureMemberInviteCode(db: Db, memberId: number, now: number, fixedCode?: string): string {
-  return memberInviteCode(db, memberId) ?? insertInvite(db, memberId, null, now, fixedCode);
+export async function ensureMemberInviteCode(
+  db: Db,
+  memberId: number,
+  now: number,
+  fixedCode?: string,
+): Promise<string> {
+  return (await memberInviteCode(db, memberId)) ?? insertInvite(db, memberId, null, now, fixedCode);
 }
 
-export function createStudioInvite(db: Db, maxUses: number | null, now: number): string {
+export function createStudioInvite(db: Db, maxUses: number | null, now: number): Promise<string> {
   return insertInvite(db, null, maxUses, now);
 }
 
@@ -106,17 +148,16 @@ export interface UsableInvite {
   ownerMemberId: number | null;
 }
 
-export function findUsableInvite(db: Db, rawCode: string): UsableInvite | null {
-  const row = db
-    .prepare(
-      `SELECT i.id, i.code, i.owner_member_id FROM invite_codes i
-       LEFT JOIN members m ON m.id = i.owner_member_id
-       WHERE i.code = ? AND i.revoked_at IS NULL
-         AND (i.max_uses IS NULL OR i.used_count < i.max_uses)
-         AND (i.owner_member_id IS NULL OR m.deactivated_at IS NULL)`,
-    )
-    .get(normaliseInviteCode(rawCode)) as
-    { id: number; code: string; owner_member_id: number | null } | undefined;
+export async function findUsableInvite(db: Db, rawCode: string): Promise<UsableInvite | null> {
+  const row = await db.qb
+    .selectFrom('invite_codes as i')
+    .leftJoin('members as m', 'm.id', 'i.owner_member_id')
+    .select(['i.id', 'i.code', 'i.owner_member_id'])
+    .where('i.code', '=', normaliseInviteCode(rawCode))
+    .where('i.revoked_at', 'is', null)
+    .where((eb) => eb.or([eb('i.max_uses', 'is', null), eb('i.used_count', '<', eb.ref('i.max_uses'))]))
+    .where((eb) => eb.or([eb('i.owner_member_id', 'is', null), eb('m.deactivated_at', 'is', null)]))
+    .executeTakeFirst();
   return row ? { id: row.id, code: row.code, ownerMemberId: row.owner_member_id } : null;
 }
 
@@ -128,19 +169,13 @@ export interface InviteListing {
   revoked: boolean;
 }
 
-export function listInvites(db: Db): InviteListing[] {
-  const rows = db
-    .prepare(
-      `SELECT i.code, m.phone, i.max_uses, i.used_count, i.revoked_at FROM invite_codes i
-       LEFT JOIN members m ON m.id = i.owner_member_id ORDER BY i.id`,
-    )
-    .all() as {
-    code: string;
-    phone: string | null;
-    max_uses: number | null;
-    used_count: number;
-    revoked_at: number | null;
-  }[];
+export async function listInvites(db: Db): Promise<InviteListing[]> {
+  const rows = await db.qb
+    .selectFrom('invite_codes as i')
+    .leftJoin('members as m', 'm.id', 'i.owner_member_id')
+    .select(['i.code', 'm.phone', 'i.max_uses', 'i.used_count', 'i.revoked_at'])
+    .orderBy('i.id')
+    .execute();
   return rows.map((r) => ({
     code: r.code,
     ownerPhone: r.phone,
@@ -158,34 +193,34 @@ export function listInvites(db: Db): InviteListing[] {
 export function createMember(
   db: Db,
   input: { phone: string; nickname: string; inviteId: number | null; now: number; inviteCode?: string },
-): Member | null {
-  return db
-    .transaction(() => {
-      if (input.inviteId !== null) {
-        const taken = db
-          .prepare(
-            `UPDATE invite_codes SET used_count = used_count + 1
-           WHERE id = ? AND revoked_at IS NULL AND (max_uses IS NULL OR used_count < max_uses)`,
-          )
-          .run(input.inviteId);
-        if (taken.changes !== 1) return null;
-      }
-      const inserted = db
-        .prepare(
-          `INSERT INTO members (phone, nickname, invited_by, created_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (phone) DO NOTHING`,
-        )
-        .run(input.phone, input.nickname, input.inviteId, input.now);
-      if (inserted.changes !== 1) {
-        // Undo the invite use: the transaction rolls back on a throw only.
-        if (input.inviteId !== null) {
-          db.prepare('UPDATE invite_codes SET used_count = used_count - 1 WHERE id = ?').run(input.inviteId);
-        }
-        return null;
-      }
-      const id = Number(inserted.lastInsertRowid);
-      ensureMemberInviteCode(db, id, input.now, input.inviteCode);
-      return findMemberById(db, id);
-    })
-    .immediate();
+): Promise<Member | null> {
+  return db.transaction(async (tx) => {
+    if (input.inviteId !== null) {
+      // One statement, so the use count cannot pass the limit: a parallel taker
+      // waits on the row and then sees the new count.
+      const taken = await tx.qb
+        .updateTable('invite_codes')
+        .set((eb) => ({ used_count: eb('used_count', '+', 1) }))
+        .where('id', '=', input.inviteId)
+        .where('revoked_at', 'is', null)
+        .where((eb) => eb.or([eb('max_uses', 'is', null), eb('used_count', '<', eb.ref('max_uses'))]))
+        .executeTakeFirst();
+      if (Number(taken.numUpdatedRows) !== 1) return null;
+    }
+    const inserted = await tx.qb
+      .insertInto('members')
+      .values({
+        phone: input.phone,
+        nickname: input.nickname,
+        invited_by: input.inviteId,
+        created_at: input.now,
+      })
+      .onConflict((oc) => oc.column('phone').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    // The phone signed up in the meantime: give the invite use back.
+    if (!inserted) throw new Rollback(null);
+    await ensureMemberInviteCode(tx, inserted.id, input.now, input.inviteCode);
+    return findMemberById(tx, inserted.id);
+  });
 }

@@ -1,86 +1,147 @@
-// The schema, as an append-only list: each entry moves the database from version
-// index to index + 1 (PRAGMA user_version). Never edit a released entry; add one.
+// The schema as an append-only list: entry i moves the database from version i to
+// i + 1, on either engine, inside the transaction that records it in
+// schema_migrations. Never edit a released entry; add one.
+//
+// Entries 1 and 2 reproduce what SQLite data folders from before the migrations
+// table hold at PRAGMA user_version 1 and 2; such folders are adopted at that
+// version rather than migrated again.
+import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
 
-export const MIGRATIONS: readonly string[] = [
-  /* 1 */ `
-  CREATE TABLE catalogue (
-    id INTEGER PRIMARY KEY CHECK (id = 1),
-    document TEXT NOT NULL,
-    revision INTEGER NOT NULL,
-    updated_at INTEGER NOT NULL
-  );
+export type Engine = 'sqlite' | 'postgres';
 
-  CREATE TABLE members (
-    id INTEGER PRIMARY KEY,
-    phone TEXT NOT NULL UNIQUE,
-    nickname TEXT NOT NULL DEFAULT '',
-    password_hash TEXT,
-    invited_by INTEGER REFERENCES invite_codes(id) ON DELETE SET NULL,
-    created_at INTEGER NOT NULL,
-    deactivated_at INTEGER
-  );
+export interface Migration {
+  readonly name: string;
+  up(db: Kysely<any>, engine: Engine): Promise<void>;
+}
 
-  -- A member owns exactly one reusable code; codes without an owner are the studio's.
-  CREATE TABLE invite_codes (
-    id INTEGER PRIMARY KEY,
-    code TEXT NOT NULL UNIQUE,
-    owner_member_id INTEGER UNIQUE REFERENCES members(id) ON DELETE CASCADE,
-    max_uses INTEGER,
-    used_count INTEGER NOT NULL DEFAULT 0,
-    created_at INTEGER NOT NULL,
-    revoked_at INTEGER
-  );
+/** A generated integer key: SQLite's rowid alias, a PostgreSQL identity column. */
+function key(
+  engine: Engine,
+): [type: 'integer' | 'bigint', build: (c: ColumnDefinitionBuilder) => ColumnDefinitionBuilder] {
+  return engine === 'sqlite'
+    ? ['integer', (c) => c.primaryKey()]
+    : ['bigint', (c) => c.primaryKey().generatedByDefaultAsIdentity()];
+}
 
-  -- Only the SHA-256 of a token is kept; the token itself exists on the phone alone.
-  CREATE TABLE sessions (
-    id INTEGER PRIMARY KEY,
-    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-    token_hash TEXT NOT NULL UNIQUE,
-    created_at INTEGER NOT NULL,
-    last_used_at INTEGER NOT NULL,
-    revoked_at INTEGER
-  );
-  CREATE INDEX sessions_member ON sessions(member_id);
+/** Integers that hold times in milliseconds or point at a generated key. */
+const BIG = 'bigint';
 
-  -- One row per code sent; the rows also count the sends for the daily caps.
-  CREATE TABLE sms_codes (
-    id INTEGER PRIMARY KEY,
-    phone TEXT NOT NULL,
-    client TEXT NOT NULL,
-    code_hash TEXT NOT NULL,
-    created_at INTEGER NOT NULL,
-    expires_at INTEGER NOT NULL,
-    attempts INTEGER NOT NULL DEFAULT 0,
-    closed_at INTEGER
-  );
-  CREATE INDEX sms_codes_phone ON sms_codes(phone, created_at);
-  CREATE INDEX sms_codes_client ON sms_codes(client, created_at);
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    name: 'members, invite codes, sessions, sign-in codes, catalogue',
+    async up(db, engine) {
+      const [idType, id] = key(engine);
+      await db.schema
+        .createTable('catalogue')
+        .addColumn('id', 'integer', (c) => c.primaryKey().check(sql`id = 1`))
+        .addColumn('document', 'text', (c) => c.notNull())
+        .addColumn('revision', 'integer', (c) => c.notNull())
+        .addColumn('updated_at', BIG, (c) => c.notNull())
+        .execute();
 
-  CREATE TABLE password_failures (
-    phone TEXT PRIMARY KEY,
-    failures INTEGER NOT NULL,
-    first_at INTEGER NOT NULL,
-    locked_until INTEGER
-  );
-  `,
-  /* 2 */ `
-  -- Shipping addresses. The text id is what callers see; seq keeps insertion order.
-  CREATE TABLE addresses (
-    seq INTEGER PRIMARY KEY,
-    id TEXT NOT NULL UNIQUE,
-    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-    name TEXT NOT NULL,
-    phone TEXT NOT NULL,
-    province TEXT NOT NULL,
-    city TEXT NOT NULL,
-    area TEXT NOT NULL,
-    detail TEXT NOT NULL,
-    is_default INTEGER NOT NULL DEFAULT 0 CHECK (is_default IN (0, 1)),
-    created_at INTEGER NOT NULL,
-    updated_at INTEGER NOT NULL
-  );
-  CREATE INDEX addresses_member ON addresses(member_id, seq);
-  -- At most one default per member, whatever the code above does.
-  CREATE UNIQUE INDEX addresses_one_default ON addresses(member_id) WHERE is_default = 1;
-  `,
+      await db.schema
+        .createTable('members')
+        .addColumn('id', idType, id)
+        .addColumn('phone', 'text', (c) => c.notNull().unique())
+        .addColumn('nickname', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('password_hash', 'text')
+        .addColumn('created_at', BIG, (c) => c.notNull())
+        .addColumn('deactivated_at', BIG)
+        .execute();
+
+      await db.schema
+        .createTable('invite_codes')
+        .addColumn('id', idType, id)
+        .addColumn('code', 'text', (c) => c.notNull().unique())
+        .addColumn('owner_member_id', BIG, (c) => c.unique().references('members.id').onDelete('cascade'))
+        .addColumn('max_uses', 'integer')
+        .addColumn('used_count', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', BIG, (c) => c.notNull())
+        .addColumn('revoked_at', BIG)
+        .execute();
+
+      // Added after invite_codes exists: the two tables point at each other.
+      await db.schema
+        .alterTable('members')
+        .addColumn('invited_by', BIG, (c) => c.references('invite_codes.id').onDelete('set null'))
+        .execute();
+
+      await db.schema
+        .createTable('sessions')
+        .addColumn('id', idType, id)
+        .addColumn('member_id', BIG, (c) => c.notNull().references('members.id').onDelete('cascade'))
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', BIG, (c) => c.notNull())
+        .addColumn('last_used_at', BIG, (c) => c.notNull())
+        .addColumn('revoked_at', BIG)
+        .execute();
+      await db.schema.createIndex('sessions_member').on('sessions').column('member_id').execute();
+
+      await db.schema
+        .createTable('sms_codes')
+        .addColumn('id', idType, id)
+        .addColumn('phone', 'text', (c) => c.notNull())
+        .addColumn('client', 'text', (c) => c.notNull())
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('created_at', BIG, (c) => c.notNull())
+        .addColumn('expires_at', BIG, (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('closed_at', BIG)
+        .execute();
+      await db.schema
+        .createIndex('sms_codes_phone')
+        .on('sms_codes')
+        .columns(['phone', 'created_at'])
+        .execute();
+      await db.schema
+        .createIndex('sms_codes_client')
+        .on('sms_codes')
+        .columns(['client', 'created_at'])
+        .execute();
+
+      await db.schema
+        .createTable('password_failures')
+        .addColumn('phone', 'text', (c) => c.primaryKey())
+        .addColumn('failures', 'integer', (c) => c.notNull())
+        .addColumn('first_at', BIG, (c) => c.notNull())
+        .addColumn('locked_until', BIG)
+        .execute();
+    },
+  },
+  {
+    name: 'shipping addresses',
+    async up(db, engine) {
+      const [idType, id] = key(engine);
+      await db.schema
+        .createTable('addresses')
+        .addColumn('seq', idType, id)
+        .addColumn('id', 'text', (c) => c.notNull().unique())
+        .addColumn('member_id', BIG, (c) => c.notNull().references('members.id').onDelete('cascade'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('phone', 'text', (c) => c.notNull())
+        .addColumn('province', 'text', (c) => c.notNull())
+        .addColumn('city', 'text', (c) => c.notNull())
+        .addColumn('area', 'text', (c) => c.notNull())
+        .addColumn('detail', 'text', (c) => c.notNull())
+        .addColumn('is_default', 'integer', (c) =>
+          c
+            .notNull()
+            .defaultTo(0)
+            .check(sql`is_default in (0, 1)`),
+        )
+        .addColumn('created_at', BIG, (c) => c.notNull())
+        .addColumn('updated_at', BIG, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('addresses_member').on('addresses').columns(['member_id', 'seq']).execute();
+      // At most one default per member, whatever the code does and however many
+      // gateway processes do it at once.
+      await db.schema
+        .createIndex('addresses_one_default')
+        .on('addresses')
+        .column('member_id')
+        .unique()
+        .where(sql.ref('is_default'), '=', 1)
+        .execute();
+    },
+  },
 ];

@@ -1,9 +1,12 @@
 import type { Db } from './database.ts';
 
 /** Until when the phone is locked out of password sign-in, or null. */
-export function lockedUntil(db: Db, phone: string, now: number): number | null {
-  const row = db.prepare('SELECT locked_until FROM password_failures WHERE phone = ?').get(phone) as
-    { locked_until: number | null } | undefined;
+export async function lockedUntil(db: Db, phone: string, now: number): Promise<number | null> {
+  const row = await db.qb
+    .selectFrom('password_failures')
+    .select('locked_until')
+    .where('phone', '=', phone)
+    .executeTakeFirst();
   return row && row.locked_until !== null && row.locked_until > now ? row.locked_until : null;
 }
 
@@ -12,24 +15,46 @@ export function lockedUntil(db: Db, phone: string, now: number): number | null {
  * cannot all slip in under the limit; a success clears it again. Failures older
  * than the lock period are forgotten.
  */
-export function recordFailure(db: Db, phone: string, now: number, maxFailures: number, lockMs: number): void {
-  db.transaction(() => {
-    const row = db
-      .prepare('SELECT failures, first_at, locked_until FROM password_failures WHERE phone = ?')
-      .get(phone) as { failures: number; first_at: number; locked_until: number | null } | undefined;
+export function recordFailure(
+  db: Db,
+  phone: string,
+  now: number,
+  maxFailures: number,
+  lockMs: number,
+): Promise<void> {
+  return db.transaction(async (tx) => {
+    // The row exists before it is read, so that reading it can lock it: parallel
+    // guesses through other gateway processes then count one after another.
+    await tx.qb
+      .insertInto('password_failures')
+      .values({ phone, failures: 0, first_at: now, locked_until: null })
+      .onConflict((oc) => oc.column('phone').doNothing())
+      .execute();
+    const row = await tx
+      .forUpdate(
+        tx.qb
+          .selectFrom('password_failures')
+          .select(['failures', 'first_at', 'locked_until'])
+          .where('phone', '=', phone),
+      )
+      .executeTakeFirstOrThrow();
     const fresh =
-      !row || now - row.first_at > lockMs || (row.locked_until !== null && row.locked_until <= now);
+      row.failures === 0 ||
+      now - row.first_at > lockMs ||
+      (row.locked_until !== null && row.locked_until <= now);
     const failures = fresh ? 1 : row.failures + 1;
-    const firstAt = fresh ? now : row.first_at;
-    const lock = failures >= maxFailures ? now + lockMs : null;
-    db.prepare(
-      `INSERT INTO password_failures (phone, failures, first_at, locked_until) VALUES (?, ?, ?, ?)
-       ON CONFLICT (phone) DO UPDATE SET failures = excluded.failures, first_at = excluded.first_at,
-         locked_until = excluded.locked_until`,
-    ).run(phone, failures, firstAt, lock);
-  }).immediate();
+    await tx.qb
+      .updateTable('password_failures')
+      .set({
+        failures,
+        first_at: fresh ? now : row.first_at,
+        locked_until: failures >= maxFailures ? now + lockMs : null,
+      })
+      .where('phone', '=', phone)
+      .execute();
+  });
 }
 
-export function clearFailures(db: Db, phone: string): void {
-  db.prepare('DELETE FROM password_failures WHERE phone = ?').run(phone);
+export async function clearFailures(db: Db, phone: string): Promise<void> {
+  await db.qb.deleteFrom('password_failures').where('phone', '=', phone).execute();
 }

@@ -8,11 +8,12 @@ export function hashToken(token: string): string {
 }
 
 /** Mints a new 256-bit token for the member; only its hash is stored. */
-export function createSession(db: Db, memberId: number, now: number): string {
+export async function createSession(db: Db, memberId: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  db.prepare(
-    'INSERT INTO sessions (member_id, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-  ).run(memberId, hashToken(token), now, now);
+  await db.qb
+    .insertInto('sessions')
+    .values({ member_id: memberId, token_hash: hashToken(token), created_at: now, last_used_at: now })
+    .execute();
   return token;
 }
 
@@ -20,21 +21,39 @@ export function createSession(db: Db, memberId: number, now: number): string {
 const TOUCH_EVERY_MS = 60_000;
 
 /** The member the token belongs to, or null for an unknown, revoked or idle-expired token. */
-export function memberForToken(db: Db, token: string, now: number, idleMs: number): Member | null {
-  const row = db
-    .prepare('SELECT id, member_id, last_used_at FROM sessions WHERE token_hash = ? AND revoked_at IS NULL')
-    .get(hashToken(token)) as { id: number; member_id: number; last_used_at: number } | undefined;
+export async function memberForToken(
+  db: Db,
+  token: string,
+  now: number,
+  idleMs: number,
+): Promise<Member | null> {
+  const row = await db.qb
+    .selectFrom('sessions')
+    .select(['id', 'member_id', 'last_used_at'])
+    .where('token_hash', '=', hashToken(token))
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst();
   if (!row || now - row.last_used_at > idleMs) return null;
-  const member = findMemberById(db, row.member_id);
+  const member = await findMemberById(db, row.member_id);
   if (!member) return null;
   if (now - row.last_used_at > TOUCH_EVERY_MS) {
-    db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?').run(now, row.id);
+    // Never moves backwards when two requests touch it at once.
+    await db.qb
+      .updateTable('sessions')
+      .set({ last_used_at: now })
+      .where('id', '=', row.id)
+      .where('last_used_at', '<', now)
+      .execute();
   }
   return member;
 }
 
-export function revokeMemberSessions(db: Db, memberId: number, now: number): number {
-  return db
-    .prepare('UPDATE sessions SET revoked_at = ? WHERE member_id = ? AND revoked_at IS NULL')
-    .run(now, memberId).changes;
+export async function revokeMemberSessions(db: Db, memberId: number, now: number): Promise<number> {
+  const r = await db.qb
+    .updateTable('sessions')
+    .set({ revoked_at: now })
+    .where('member_id', '=', memberId)
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows);
 }

@@ -7,81 +7,118 @@ export interface LiveCode {
   expiresAt: number;
 }
 
-/** Send times (oldest first) of the codes for `phone` since `since`. */
-export function sendsForPhone(db: Db, phone: string, since: number): number[] {
-  return (
-    db
-      .prepare('SELECT created_at FROM sms_codes WHERE phone = ? AND created_at > ? ORDER BY created_at')
-      .all(phone, since) as { created_at: number }[]
-  ).map((r) => r.created_at);
+/** Send times (oldest first) since `since`, for the phone and for the client. */
+export interface RecentSends {
+  phone: number[];
+  client: number[];
 }
 
-export function sendsForClient(db: Db, client: string, since: number): number[] {
-  return (
-    db
-      .prepare('SELECT created_at FROM sms_codes WHERE client = ? AND created_at > ? ORDER BY created_at')
-      .all(client, since) as { created_at: number }[]
-  ).map((r) => r.created_at);
+async function sendTimes(
+  db: Db,
+  column: 'phone' | 'client',
+  value: string,
+  since: number,
+): Promise<number[]> {
+  const rows = await db.qb
+    .selectFrom('sms_codes')
+    .select('created_at')
+    .where(column, '=', value)
+    .where('created_at', '>', since)
+    .orderBy('created_at')
+    .execute();
+  return rows.map((r) => r.created_at);
 }
 
-/** Stores a new code for the phone; every earlier code of that phone stops working. */
+/**
+ * Stores a new code for the phone unless `check` (handed the recent sends) throws;
+ * every earlier code of that phone stops working. The count and the insert are one
+ * serializable transaction, so parallel requests through several gateway
+ * processes cannot all pass the limits on the same count.
+ */
 export function storeCode(
   db: Db,
-  input: { phone: string; client: string; codeHash: string; now: number; ttlMs: number },
-): number {
-  return db
-    .transaction(() => {
-      db.prepare('UPDATE sms_codes SET closed_at = ? WHERE phone = ? AND closed_at IS NULL').run(
-        input.now,
-        input.phone,
-      );
-      const r = db
-        .prepare(
-          'INSERT INTO sms_codes (phone, client, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(input.phone, input.client, input.codeHash, input.now, input.now + input.ttlMs);
-      return Number(r.lastInsertRowid);
-    })
-    .immediate();
+  input: { phone: string; client: string; codeHash: string; now: number; ttlMs: number; since: number },
+  check: (sends: RecentSends) => void,
+): Promise<number> {
+  return db.transaction(
+    async (tx) => {
+      check({
+        phone: await sendTimes(tx, 'phone', input.phone, input.since),
+        client: await sendTimes(tx, 'client', input.client, input.since),
+      });
+      await tx.qb
+        .updateTable('sms_codes')
+        .set({ closed_at: input.now })
+        .where('phone', '=', input.phone)
+        .where('closed_at', 'is', null)
+        .execute();
+      const row = await tx.qb
+        .insertInto('sms_codes')
+        .values({
+          phone: input.phone,
+          client: input.client,
+          code_hash: input.codeHash,
+          created_at: input.now,
+          expires_at: input.now + input.ttlMs,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    },
+    { serializable: true },
+  );
 }
 
 /** Forgets codes old enough that no limit counts them any more. */
-export function pruneCodes(db: Db, before: number): void {
-  db.prepare('DELETE FROM sms_codes WHERE created_at < ?').run(before);
+export async function pruneCodes(db: Db, before: number): Promise<void> {
+  await db.qb.deleteFrom('sms_codes').where('created_at', '<', before).execute();
 }
 
-export function deleteCode(db: Db, id: number): void {
-  db.prepare('DELETE FROM sms_codes WHERE id = ?').run(id);
+export async function deleteCode(db: Db, id: number): Promise<void> {
+  await db.qb.deleteFrom('sms_codes').where('id', '=', id).execute();
 }
 
-export function liveCode(db: Db, phone: string, now: number): LiveCode | null {
-  const row = db
-    .prepare(
-      `SELECT id, code_hash, attempts, expires_at FROM sms_codes
-       WHERE phone = ? AND closed_at IS NULL AND expires_at > ? ORDER BY id DESC LIMIT 1`,
-    )
-    .get(phone, now) as { id: number; code_hash: string; attempts: number; expires_at: number } | undefined;
+export async function liveCode(db: Db, phone: string, now: number): Promise<LiveCode | null> {
+  const row = await db.qb
+    .selectFrom('sms_codes')
+    .select(['id', 'code_hash', 'attempts', 'expires_at'])
+    .where('phone', '=', phone)
+    .where('closed_at', 'is', null)
+    .where('expires_at', '>', now)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
   return row
     ? { id: row.id, codeHash: row.code_hash, attempts: row.attempts, expiresAt: row.expires_at }
     : null;
 }
 
 /** Counts a failed try; closes the code when it reached `maxAttempts`. Returns the tries left. */
-export function countFailedTry(db: Db, id: number, maxAttempts: number, now: number): number {
-  const row = db
-    .prepare(
-      `UPDATE sms_codes SET attempts = attempts + 1,
-         closed_at = CASE WHEN attempts + 1 >= ? THEN ? ELSE closed_at END
-       WHERE id = ? RETURNING attempts`,
-    )
-    .get(maxAttempts, now, id) as { attempts: number } | undefined;
+export async function countFailedTry(db: Db, id: number, maxAttempts: number, now: number): Promise<number> {
+  const row = await db.qb
+    .updateTable('sms_codes')
+    .set((eb) => ({
+      attempts: eb('attempts', '+', 1),
+      closed_at: eb
+        .case()
+        .when(eb('attempts', '+', 1), '>=', maxAttempts)
+        .then(now)
+        .else(eb.ref('closed_at'))
+        .end(),
+    }))
+    .where('id', '=', id)
+    .returning('attempts')
+    .executeTakeFirst();
   return row ? Math.max(0, maxAttempts - row.attempts) : 0;
 }
 
 /** Closes the code for good; false when another request used it first. */
-export function closeCode(db: Db, id: number, now: number): boolean {
-  return (
-    db.prepare('UPDATE sms_codes SET closed_at = ? WHERE id = ? AND closed_at IS NULL').run(now, id)
-      .changes === 1
-  );
+export async function closeCode(db: Db, id: number, now: number): Promise<boolean> {
+  const r = await db.qb
+    .updateTable('sms_codes')
+    .set({ closed_at: now })
+    .where('id', '=', id)
+    .where('closed_at', 'is', null)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
 }

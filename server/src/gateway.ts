@@ -1,14 +1,14 @@
 // /gateway: the one endpoint. Every answer, also to a wrong method, is HTTP 200
 // with {code: 0, data} or {code, message}; nothing the caller sends can produce a
 // 500 or a stack trace.
-import { findOperation } from '@zorvel/contract';
+import { CONTRACT, isActionName, parseParams, type ActionName } from '@zorvel/contract';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { authenticate } from './auth.ts';
+import { isObject } from './json.ts';
 import { HANDLERS } from './ops/index.ts';
-import { Params } from './params.ts';
 import { CODE, Refusal } from './refusal.ts';
-import type { Services } from './services.ts';
+import type { Handler, OpContext, Services } from './services.ts';
 
 export const BODY_LIMIT = 64 * 1024;
 // A caller that keeps sending past the limit is cut off after this much.
@@ -69,10 +69,6 @@ function refusalReply(r: Refusal): Reply {
   return reply;
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 const NOT_JSON = '请求格式错误：需要 UTF-8 编码的 JSON 对象';
 
 async function answer(
@@ -93,8 +89,8 @@ async function answer(
   if (action === undefined || action === null || action === '') {
     throw new Refusal(CODE.badRequest, '请求缺少操作名称（action）');
   }
-  const op = findOperation(action);
-  if (!op) throw new Refusal(CODE.notFound, '未知的操作');
+  if (!isActionName(action)) throw new Refusal(CODE.notFound, '未知的操作');
+  const op = CONTRACT[action];
   const givenFn = fn === undefined || fn === null ? null : fn;
   if (givenFn !== op.fn) {
     throw new Refusal(
@@ -107,10 +103,20 @@ async function answer(
     );
   }
   const member = op.token ? await authenticate(req, services) : null;
-  const handler = HANDLERS[op.action as keyof typeof HANDLERS];
-  if (!handler) throw new Refusal(CODE.notServed, '该功能暂未开放');
-  const data = await handler({ services, params: new Params(rest), member, origin, client });
+  const data = await dispatch(action, rest, { services, member, origin, client });
   return data === undefined ? { code: 0 } : { code: 0, data };
+}
+
+/** Reads the request's own keys with the operation's schema, then runs its handler. */
+async function dispatch<A extends ActionName>(
+  action: A,
+  raw: Record<string, unknown>,
+  ctx: Omit<OpContext<A>, 'params'>,
+): Promise<unknown> {
+  const params = parseParams(action, raw);
+  if (!params.ok) throw new Refusal(CODE.badRequest, params.message);
+  const handler: Handler<A> = HANDLERS[action];
+  return handler({ ...ctx, params: params.value });
 }
 
 export async function handleGateway(

@@ -34,8 +34,8 @@ function checkDailyCap(sends: number[], cap: number, now: number, who: string): 
   throw new Refusal(CODE.tooMany, `${who}今日获取验证码次数已达上限，请 ${waitText(freesAt - now)}后再试`);
 }
 
-const sendSmsCode: Handler = async ({ services, params, client }) => {
-  const phone = params.phone();
+const sendSmsCode: Handler<'sendSmsCode'> = async ({ services, params, client }) => {
+  const { phone } = params;
   const { db, settings, sms } = services;
   if (!sms) throw new Refusal(CODE.notServed, '短信服务暂未开通，请使用密码登录');
   const now = services.now();
@@ -101,12 +101,9 @@ const CODE_EXPIRED = '验证码已失效，请重新获取';
  * tries, so codes cannot be guessed behind one SMS. The code stays valid through
  * the invite step: only a completed sign-in uses it up.
  */
-const loginBySms: Handler = async (ctx) => {
+const loginBySms: Handler<'loginBySms'> = async (ctx) => {
   const { params, services } = ctx;
-  const phone = params.phone();
-  const code = params.text('code', { required: true, pattern: /^\d{6}$/, message: '请输入 6 位验证码' });
-  const inviteCode = params.text('inviteCode', { max: 12, message: '邀请码格式不正确' });
-  const nickname = params.text('nickname', { max: 16, message: '称呼最多 16 个字' });
+  const { phone, code, inviteCode, nickname } = params;
   const { db, settings } = services;
   const now = services.now();
   const maxAttempts = settings.sms.maxAttempts;
@@ -149,16 +146,9 @@ const loginBySms: Handler = async (ctx) => {
 
 const WRONG_PASSWORD = '手机号或密码错误';
 
-const loginByPassword: Handler = async (ctx) => {
+const loginByPassword: Handler<'loginByPassword'> = async (ctx) => {
   const { params, services } = ctx;
-  const phone = params.phone();
-  const password = params.text('password', {
-    required: true,
-    trim: false,
-    min: 6,
-    max: 64,
-    message: '请输入 6 到 64 位密码',
-  });
+  const { phone, password } = params;
   const { db, settings } = services;
   const now = services.now();
   const locked = await lockedUntil(db, phone, now);

@@ -1,3 +1,5 @@
+import type { ReplyOf } from '@zorvel/contract';
+
 import type { Handler } from '../services.ts';
 
 // Pictures are stored as origin-relative /media/ paths; the reply turns them into
@@ -13,10 +15,11 @@ function withOrigin(value: unknown, origin: string): unknown {
   return value;
 }
 
-const getApp: Handler = async ({ services, origin }) => withOrigin(await services.catalogue.get(), origin);
+const getApp: Handler<'getApp'> = async ({ services, origin }) =>
+  withOrigin(await services.catalogue.get(), origin) as ReplyOf<'getApp'>;
 
-const getBrandInfo: Handler = ({ services }) => ({ ...services.settings.brand });
+const getBrandInfo: Handler<'getBrandInfo'> = ({ services }) => ({ ...services.settings.brand });
 
-const getAppVersion: Handler = ({ services }) => ({ ...services.settings.appVersion });
+const getAppVersion: Handler<'getAppVersion'> = ({ services }) => ({ ...services.settings.appVersion });
 
 export const contentHandlers = { getApp, getBrandInfo, getAppVersion };

@@ -2,6 +2,8 @@
 // personal-information statement and closing the account. Every operation runs
 // for the signed-in member only; an id of someone else's address reads exactly
 // like one that does not exist, so ids cannot be probed.
+import type { ParsedParamsOf } from '@zorvel/contract';
+
 import { deactivateMember, inviteRoster, recordCounts } from '../db/accounts.ts';
 import {
   deleteAddress as deleteRow,
@@ -13,14 +15,10 @@ import {
   type AddressFields,
 } from '../db/addresses.ts';
 import type { Member } from '../db/members.ts';
-import type { Params } from '../params.ts';
 import { CODE, Refusal, SIGNED_OUT_MESSAGE } from '../refusal.ts';
 import type { Handler, OpContext } from '../services.ts';
 
 export const ADDRESS_LIMIT = 20;
-const NAME_MAX = 20;
-const DETAIL_MAX = 100;
-const REGION_PART_MAX = 32;
 
 const NOT_FOUND = '该收货地址不存在或已删除';
 
@@ -43,34 +41,11 @@ function toReply(a: Address) {
   };
 }
 
-function boundedText(params: Params, key: string, max: number, missing: string, tooLong: string): string {
-  const s = params.text(key, { required: true, message: missing });
-  if ([...s].length > max) throw new Refusal(CODE.badRequest, tooLong);
-  return s;
+/** The parts of an address as the contract read them (trimmed, checked, a three-part region). */
+function fieldsOf(p: ParsedParamsOf<'addAddress'>): AddressFields {
+  const [province, city, area] = p.region;
+  return { name: p.name, phone: p.phone, region: [province, city, area], detail: p.detail };
 }
-
-function readFields(params: Params): AddressFields {
-  const name = boundedText(params, 'name', NAME_MAX, '请输入收货人', `收货人最多 ${NAME_MAX} 个字`);
-  const phone = params.phone();
-  const [province, city, area] = params.textList('region', {
-    count: 3,
-    item: { required: true, max: REGION_PART_MAX },
-    message: '请选择所在地区',
-  });
-  const detail = boundedText(
-    params,
-    'detail',
-    DETAIL_MAX,
-    '请输入详细地址',
-    `详细地址最多 ${DETAIL_MAX} 个字`,
-  );
-  return { name, phone, region: [province, city, area], detail };
-}
-
-const readDefault = (params: Params) => params.flag('isDefault', '默认地址的取值不正确');
-
-const readId = (params: Params) =>
-  params.text('id', { required: true, max: 64, message: '缺少有效的收货地址编号（id）' });
 
 /** The gateway hands token operations their member; the guard keeps that promise visible. */
 function memberOf(ctx: OpContext): Member {
@@ -78,13 +53,13 @@ function memberOf(ctx: OpContext): Member {
   return ctx.member;
 }
 
-const getAddresses: Handler = async (ctx) =>
+const getAddresses: Handler<'getAddresses'> = async (ctx) =>
   (await listAddresses(ctx.services.db, memberOf(ctx).id)).map(toReply);
 
-const addAddress: Handler = async (ctx) => {
+const addAddress: Handler<'addAddress'> = async (ctx) => {
   const member = memberOf(ctx);
-  const fields = readFields(ctx.params);
-  const makeDefault = readDefault(ctx.params);
+  const fields = fieldsOf(ctx.params);
+  const makeDefault = ctx.params.isDefault;
   const result = await insertAddress(
     ctx.services.db,
     member.id,
@@ -100,28 +75,28 @@ const addAddress: Handler = async (ctx) => {
   return { _id: result.id };
 };
 
-const updateAddress: Handler = async (ctx) => {
+const updateAddress: Handler<'updateAddress'> = async (ctx) => {
   const member = memberOf(ctx);
-  const id = readId(ctx.params);
-  const fields = readFields(ctx.params);
-  const makeDefault = readDefault(ctx.params);
+  const { id } = ctx.params;
+  const fields = fieldsOf(ctx.params);
+  const makeDefault = ctx.params.isDefault;
   if (!(await updateRow(ctx.services.db, member.id, id, fields, makeDefault, ctx.services.now()))) {
     throw new Refusal(CODE.notFound, NOT_FOUND);
   }
   return undefined;
 };
 
-const deleteAddress: Handler = async (ctx) => {
+const deleteAddress: Handler<'deleteAddress'> = async (ctx) => {
   const member = memberOf(ctx);
-  const id = readId(ctx.params);
+  const { id } = ctx.params;
   if (!(await deleteRow(ctx.services.db, member.id, id, ctx.services.now())))
     throw new Refusal(CODE.notFound, NOT_FOUND);
   return undefined;
 };
 
-const setDefaultAddress: Handler = async (ctx) => {
+const setDefaultAddress: Handler<'setDefaultAddress'> = async (ctx) => {
   const member = memberOf(ctx);
-  const id = readId(ctx.params);
+  const { id } = ctx.params;
   if (!(await setDefaultRow(ctx.services.db, member.id, id, ctx.services.now()))) {
     throw new Refusal(CODE.notFound, NOT_FOUND);
   }
@@ -146,7 +121,7 @@ function studioDateTime(ms: number): string {
   );
 }
 
-const getMyInviteInfo: Handler = async (ctx) => {
+const getMyInviteInfo: Handler<'getMyInviteInfo'> = async (ctx) => {
   const member = memberOf(ctx);
   const roster = await inviteRoster(ctx.services.db, member.id, ctx.services.now());
   return {
@@ -162,7 +137,7 @@ const getMyInviteInfo: Handler = async (ctx) => {
   };
 };
 
-const getPrivacyInfo: Handler = async (ctx) => {
+const getPrivacyInfo: Handler<'getPrivacyInfo'> = async (ctx) => {
   const member = memberOf(ctx);
   const counts = await recordCounts(ctx.services.db, member.id);
   return {
@@ -181,9 +156,9 @@ const getPrivacyInfo: Handler = async (ctx) => {
   };
 };
 
-const deactivateAccount: Handler = async (ctx) => {
+const deactivateAccount: Handler<'deactivateAccount'> = async (ctx) => {
   const member = memberOf(ctx);
-  if (!ctx.params.flag('confirm', '请确认注销账户')) throw new Refusal(CODE.badRequest, '请确认注销账户');
+  // The contract already refused a request without `confirm: true`.
   const result = await deactivateMember(ctx.services.db, member.id, ctx.services.now());
   if (result === 'unsettled-orders') {
     throw new Refusal(CODE.forbidden, '你还有未完成的订单，完成或取消后才能注销账户');

@@ -3,6 +3,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { isObject } from './json.ts';
+
 export interface BrandSettings {
   bankAccountName: string;
   bankName: string;
@@ -141,10 +143,6 @@ const ENV: { [name: string]: [section: keyof ServerSettings, key: string | null]
 
 type Plain = Record<string, unknown>;
 
-function isPlain(v: unknown): v is Plain {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** Coerces `value` to the type of `template`; throws a readable error when it cannot. */
 function coerce(template: unknown, value: unknown, where: string): unknown {
   if (typeof template === 'number') {
@@ -163,14 +161,14 @@ function coerce(template: unknown, value: unknown, where: string): unknown {
 }
 
 function merge(base: ServerSettings, layer: unknown, origin: string): ServerSettings {
-  if (!isPlain(layer)) throw new Error(`${origin}: expected an object`);
+  if (!isObject(layer)) throw new Error(`${origin}: expected an object`);
   const out = structuredClone(base) as unknown as Plain;
   for (const [section, value] of Object.entries(layer)) {
     if (!Object.prototype.hasOwnProperty.call(base, section))
       throw new Error(`${origin}: unknown setting ${section}`);
     const current = out[section];
-    if (isPlain(current)) {
-      if (!isPlain(value)) throw new Error(`${origin}: ${section} must be an object`);
+    if (isObject(current)) {
+      if (!isObject(value)) throw new Error(`${origin}: ${section} must be an object`);
       for (const [key, v] of Object.entries(value)) {
         if (!Object.prototype.hasOwnProperty.call(current, key)) {
           throw new Error(`${origin}: unknown setting ${section}.${key}`);

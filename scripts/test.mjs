@@ -97,9 +97,13 @@ console.log('› browser e2e');
 if (built) {
   const out = path.join(tmp, 'e2e.json');
   const ok = run(process.execPath, [path.join(ROOT, 'scripts', 'e2e.mjs'), '--json', out]);
+  // Playwright's JSON report: expected = passed, unexpected = failed; a flaky
+  // journey (passed only on a retry) and an error outside any test fail too.
   const r = readJson(out);
-  if (r) count('browser e2e', r.passed, r.failed + (ok || r.failed ? 0 : 1));
-  else count('browser e2e', 0, 1);
+  if (r?.stats) {
+    const failed = r.stats.unexpected + r.stats.flaky + (r.errors?.length ?? 0);
+    count('browser e2e', r.stats.expected, failed + (ok || failed ? 0 : 1));
+  } else count('browser e2e', 0, 1);
 } else count('browser e2e', 0, 1);
 
 fs.rmSync(tmp, { recursive: true, force: true });

@@ -1,0 +1,296 @@
+// Helpers the browser journeys share: the development SMS outbox, toasts,
+// fields, waits for a page to come to rest, touch input and the catalogue.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { ActionName, GatewayModule } from '@zorvel/contract';
+import { expect, type ElementHandle, type Locator, type Page } from '@playwright/test';
+
+// ——— The development SMS outbox
+
+export interface OutboxEntry {
+  phone: string;
+  code: string;
+  at: string;
+}
+
+/** Every code the gateway has "sent" in development mode, oldest first. */
+export function outbox(dataDir: string): OutboxEntry[] {
+  const file = path.join(dataDir, 'sms-outbox.jsonl');
+  if (!fs.existsSync(file)) return [];
+  return fs
+    .readFileSync(file, 'utf8')
+    .split('\n')
+    .filter(Boolean)
+    .map((l) => JSON.parse(l) as OutboxEntry);
+}
+
+/** The newest code for `phone` among the entries after the first `after`, once the gateway has written it. */
+export async function codeFromOutbox(dataDir: string, phone: string, after = 0): Promise<string> {
+  const newest = () =>
+    outbox(dataDir)
+      .slice(after)
+      .filter((e) => e.phone === phone)
+      .pop()?.code;
+  await expect.poll(newest, { message: `a code for ${phone} in the outbox` }).toBeTruthy();
+  return newest()!;
+}
+
+// ——— The page's pieces
+
+/** The text field inside a design-system field with this test id. */
+export const input = (page: Page, id: string): Locator =>
+  page.getByTestId(id).locator('input, textarea').first();
+
+/** Waits for a toast with exactly this text. */
+export async function expectToast(page: Page, text: string): Promise<void> {
+  await expect(page.getByTestId('zv-toast').getByText(text, { exact: true })).toBeVisible();
+}
+
+/** Waits until no toast is shown (its time has run out). */
+export async function expectNoToast(page: Page): Promise<void> {
+  await expect(page.getByTestId('zv-toast')).toHaveCount(0, { timeout: 15_000 });
+}
+
+/** A page address the app opens straight away: `/?zvpage=Name&zvparams=…`. */
+export function pageAddress(name: string, params?: Record<string, unknown>): string {
+  const query = params ? `&zvparams=${encodeURIComponent(JSON.stringify(params))}` : '';
+  return `/?zvpage=${name}${query}`;
+}
+
+// ——— Coming to rest
+
+/**
+ * Waits until the element has finished arriving: shown at full opacity (its
+ * own and every ancestor's, so a page's fade is over), the same box for a few
+ * frames running (no slide, rise or scroll under way), the pictures in view
+ * decoded and the fonts loaded.
+ */
+export async function steady(locator: Locator, frames = 3): Promise<void> {
+  await expect(locator).toBeVisible();
+  const handle = await locator.elementHandle();
+  await locator.page().waitForFunction(
+    ([el, needed]) => {
+      if (!el.isConnected) return false;
+      let opacity = 1;
+      for (let n: Element | null = el; n; n = n.parentElement) opacity *= Number(getComputedStyle(n).opacity);
+      const box = el.getBoundingClientRect();
+      const inView = (r: DOMRect) =>
+        r.bottom > 0 && r.right > 0 && r.top < window.innerHeight && r.left < window.innerWidth;
+      const pictures = [...el.querySelectorAll('img')]
+        .filter((img) => inView(img.getBoundingClientRect()))
+        .every((img) => img.complete);
+      const ready = opacity > 0.999 && pictures && document.fonts.status === 'loaded';
+      const key = [ready, box.x, box.y, box.width, box.height].join();
+      const w = window as unknown as { __zvSteady?: WeakMap<Element, { key: string; n: number }> };
+      w.__zvSteady ??= new WeakMap();
+      const last = w.__zvSteady.get(el);
+      const n = last && last.key === key ? last.n + 1 : 1;
+      w.__zvSteady.set(el, { key, n });
+      return ready && n >= needed;
+    },
+    [handle!, frames] as const,
+    { polling: 'raf' },
+  );
+  await handle!.dispose();
+}
+
+/** Resolves after the page has drawn its next frame. */
+export const nextFrame = (page: Page): Promise<void> =>
+  page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
+
+/** The scroll position of the element with this test id. */
+export const scrollTopOf = (page: Page, testId: string): Promise<number> =>
+  page.getByTestId(testId).evaluate((el) => el.scrollTop);
+
+/** The nearest scrolling element under the point, or null. */
+function scrollerAt(page: Page, x: number, y: number): Promise<ElementHandle<Element> | null> {
+  return page
+    .evaluateHandle(
+      ([px, py]) => {
+        for (let n = document.elementFromPoint(px, py); n; n = n.parentElement) {
+          const style = getComputedStyle(n);
+          if (/(auto|scroll)/.test(style.overflowY) && n.scrollHeight > n.clientHeight) return n;
+        }
+        return null;
+      },
+      [x, y] as const,
+    )
+    .then((h) => h.asElement());
+}
+
+/**
+ * A wheel turn over the point, waited out: resolves once the scroller under
+ * the point has moved and stopped. False when it was already at its end.
+ */
+export async function wheelAt(page: Page, x: number, y: number, dy: number): Promise<boolean> {
+  await page.mouse.move(x, y);
+  const scroller = await scrollerAt(page, x, y);
+  if (!scroller) return false;
+  const before = await scroller.evaluate((el) => el.scrollTop);
+  const atEnd = await scroller.evaluate((el) => el.scrollTop >= el.scrollHeight - el.clientHeight - 1);
+  if (atEnd) return false;
+  await page.mouse.wheel(0, dy);
+  await page.waitForFunction(
+    ([el, from]) => {
+      const w = window as unknown as { __zvScroll?: { el: Element; top: number; n: number } };
+      const top = el.scrollTop;
+      const last = w.__zvScroll;
+      const n = last && last.el === el && last.top === top ? last.n + 1 : 1;
+      w.__zvScroll = { el, top, n };
+      return top !== from && n >= 3;
+    },
+    [scroller, before] as const,
+    { polling: 'raf' },
+  );
+  await scroller.dispose();
+  return true;
+}
+
+// ——— Touch input, as a phone's screen reports it
+
+type TouchPoint = { x: number; y: number; id: number };
+
+/** Plays a touch gesture: every step's points, one step a frame, then the fingers lifted. */
+export async function touch(
+  page: Page,
+  steps: TouchPoint[][],
+  { held }: { held?: () => Promise<void> } = {},
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const [first, ...moves] = steps;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: first });
+  for (const points of moves) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points });
+    await nextFrame(page);
+  }
+  if (held) await held();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** One finger dragged from (x, y) by (dx, dy) in `n` steps. */
+export function drag(
+  page: Page,
+  x: number,
+  y: number,
+  dx: number,
+  dy: number,
+  options: { steps?: number; held?: () => Promise<void> } = {},
+): Promise<void> {
+  const n = options.steps ?? 12;
+  const steps = Array.from({ length: n + 1 }, (_, i) => [
+    { x: x + (dx * i) / n, y: y + (dy * i) / n, id: 0 },
+  ]);
+  return touch(page, steps, { held: options.held });
+}
+
+/** Two fingers spreading apart over (x, y), from `from` to `to` points either side. */
+export function pinchOut(page: Page, x: number, y: number, from: number, to: number): Promise<void> {
+  const n = 12;
+  const steps = Array.from({ length: n + 1 }, (_, i) => {
+    const d = from + ((to - from) * i) / n;
+    return [
+      { x: x - d, y, id: 0 },
+      { x: x + d, y, id: 1 },
+    ];
+  });
+  return touch(page, steps);
+}
+
+// ——— The gateway and its catalogue
+
+export interface GatewayReply<T = unknown> {
+  code: number;
+  message?: string;
+  data?: T;
+}
+
+/** One call of the gateway's envelope, from the journey's side (no page). */
+export async function callGateway<T = unknown>(
+  url: string,
+  fn: GatewayModule,
+  action: ActionName,
+  params: Record<string, unknown> = {},
+  token?: string,
+): Promise<GatewayReply<T>> {
+  const res = await fetch(`${url}/gateway`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify({ action, fn, ...params }),
+  });
+  return (await res.json()) as GatewayReply<T>;
+}
+
+/** A work as the gateway's catalogue serves it; only the fields the journeys read. */
+export interface CatalogueWork {
+  id: string | number;
+  objectNumber?: string;
+  title: string;
+  titleEn?: string;
+  material?: string;
+  series?: string;
+  desc?: string;
+  note?: string;
+  crafts?: string[];
+  status?: string;
+  objectStatus?: string;
+  productId?: number | string | null;
+  price?: number | null;
+  images?: Partial<Record<string, string>>;
+}
+
+export async function catalogue(url: string): Promise<CatalogueWork[]> {
+  const reply = await callGateway<{ works: CatalogueWork[] }>(url, 'content', 'getApp');
+  expect(reply.code, `getApp answered ${JSON.stringify(reply).slice(0, 200)}`).toBe(0);
+  return reply.data!.works;
+}
+
+export const idOf = (w: CatalogueWork): string => String(w.objectNumber ?? w.id);
+export const statusOf = (w: CatalogueWork): string =>
+  String(w.status ?? w.objectStatus ?? 'AVAILABLE').toUpperCase();
+export const hasProduct = (w: CatalogueWork): boolean =>
+  w.productId != null && Number.isInteger(Number(w.productId));
+export const hasPrice = (w: CatalogueWork): boolean => typeof w.price === 'number' && w.price > 0;
+export const onSale = (w: CatalogueWork): boolean =>
+  statusOf(w) === 'AVAILABLE' && hasProduct(w) && hasPrice(w);
+export const viewCount = (w: CatalogueWork): number =>
+  ['main', 'front', 'back', 'wearing', 'detail', 'detail2'].filter((k) => w.images?.[k]).length;
+
+/** The work page's address for a work number. */
+export const workAddress = (id: string): string => pageAddress('WorkDetail', { id });
+
+// ——— Signing in
+
+export const DEMO_PHONE = '13800138000';
+export const DEMO_INVITE = 'LANQI6';
+
+/**
+ * On the sign-in page: asks for a code for `phone`, enters it from the outbox,
+ * ticks the agreement and submits; with `signUp`, through the invite step.
+ */
+export async function signInBySms(
+  page: Page,
+  dataDir: string,
+  phone: string,
+  signUp?: { nickname: string; inviteCode: string },
+): Promise<void> {
+  await steady(page.getByTestId('login-page'));
+  await input(page, 'login-phone').fill(phone);
+  const before = outbox(dataDir).length;
+  await page.getByTestId('login-send').click();
+  const code = await codeFromOutbox(dataDir, phone, before);
+  await input(page, 'login-code').fill(code);
+  if (signUp) {
+    await page.getByTestId('login-switch').click();
+    await expect(input(page, 'login-nickname')).toBeEditable();
+    await input(page, 'login-nickname').fill(signUp.nickname);
+    await input(page, 'login-invite').fill(signUp.inviteCode);
+  }
+  await page.getByTestId('login-agree-box').click();
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByTestId('login-page')).toHaveCount(0);
+}

@@ -129,13 +129,20 @@ export function findChromium() {
 
 /**
  * Starts the reference gateway as a child process and resolves once it
- * prints its address.
+ * prints its address. `database` (postgres://…) keeps its data in PostgreSQL
+ * instead of SQLite in the data folder.
  */
-export function startServerProcess(args, { quiet = false } = {}) {
+export function startServerProcess(args, { quiet = false, database = '' } = {}) {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'main.ts'), ...args],
+      [
+        '--import',
+        'tsx',
+        path.join(ROOT, 'server', 'src', 'main.ts'),
+        ...args,
+        ...(database ? ['--database', database] : []),
+      ],
       {
         cwd: ROOT,
         stdio: ['ignore', 'pipe', 'pipe'],

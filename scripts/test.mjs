@@ -70,14 +70,21 @@ console.log('› app tests (jest-expo)');
   } else count('app tests', 0, 1);
 }
 
-console.log('› server tests');
-{
-  const tap = path.join(tmp, 'server.tap');
+// Every server suite runs twice: on SQLite, then on a throw-away PostgreSQL cluster
+// (the runner starts and stops it).
+for (const [engine, label] of [
+  ['sqlite', 'SQLite'],
+  ['postgres', 'PostgreSQL'],
+]) {
+  const step = `server tests (${label})`;
+  console.log(`› ${step}`);
+  const tap = path.join(tmp, `server.${engine}.tap`);
   const ok = run('npm', [
     'test',
     '-w',
     'server',
     '--',
+    `--engine=${engine}`,
     '--test-reporter=spec',
     '--test-reporter-destination=stdout',
     '--test-reporter=tap',
@@ -87,7 +94,7 @@ console.log('› server tests');
   const num = (k) => Number(new RegExp(`^# ${k} (\\d+)`, 'm').exec(text)?.[1] ?? 0);
   const passed = num('pass');
   const failed = num('fail') + num('cancelled');
-  count('server tests', passed, failed + (ok || failed ? 0 : 1));
+  count(step, passed, failed + (ok || failed ? 0 : 1));
 }
 
 console.log('› web build');

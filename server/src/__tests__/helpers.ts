@@ -1,8 +1,10 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
@@ -160,4 +162,73 @@ export async function withDb<T>(dataDir: string, fn: (db: Db) => Promise<T>): Pr
 export async function adminArgs(dataDir: string): Promise<string[]> {
   const url = await databaseFor(dataDir);
   return ['--data', dataDir, ...(url ? ['--database', url] : [])];
+}
+
+const MAIN = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'main.ts');
+
+export interface GatewayProcess {
+  child: ChildProcess;
+  url: string;
+  /** Posts one gateway call; resolves to the parsed reply. */
+  call(body: unknown, token?: string): Promise<Record<string, unknown>>;
+  stop(): Promise<void>;
+}
+
+/** Runs `main.ts` with `args` under tsx and resolves once it prints its address. */
+export function runMain(
+  args: readonly string[],
+): Promise<{ child: ChildProcess; firstLine: string; stderr: () => string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN, ...args], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let err = '';
+  child.stderr!.on('data', (c: Buffer) => (err += c.toString()));
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (c: Buffer) => {
+      out += c.toString();
+      const nl = out.indexOf('\n');
+      if (nl !== -1) resolve({ child, firstLine: out.slice(0, nl), stderr: () => err });
+    });
+    child.on('exit', (code) =>
+      reject(Object.assign(new Error(`server exited with ${code}: ${err}`), { code, err })),
+    );
+  });
+}
+
+/** A development gateway in a child process on the data folder (and its test database). */
+export async function spawnGateway(dataDir: string): Promise<GatewayProcess> {
+  const database = await databaseFor(dataDir);
+  const { child, firstLine } = await runMain([
+    '--port',
+    '0',
+    '--data',
+    dataDir,
+    '--dev',
+    ...(database ? ['--database', database] : []),
+  ]);
+  const m = /^listening on (http:\/\/\S+)$/.exec(firstLine);
+  if (!m) throw new Error(`unexpected first line: ${firstLine}`);
+  const url = m[1];
+  return {
+    child,
+    url,
+    async call(body, token) {
+      const res = await fetch(`${url}/gateway`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          ...(token ? { Authorization: `Bearer ${token}` } : {}),
+        },
+        body: JSON.stringify(body),
+      });
+      return (await res.json()) as Record<string, unknown>;
+    },
+    async stop() {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
 }

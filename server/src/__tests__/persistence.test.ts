@@ -1,51 +1,16 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { fileURLToPath } from 'node:url';
 
 import { runAdmin } from '../admin.ts';
 import { schemaStatus } from '../db/database.ts';
 import { countMembers } from '../db/members.ts';
 import { MIGRATIONS } from '../db/migrations.ts';
 import { readOutbox } from '../providers/sms.ts';
-import { adminArgs, databaseFor, startHarness, tempDir, withDb } from './helpers.ts';
-
-const MAIN = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'main.ts');
+import { adminArgs, spawnGateway, startHarness, tempDir, withDb } from './helpers.ts';
 
 const quietIo = { out: () => {}, err: () => {}, readSecret: async () => '' };
-
-/** Starts the command line server and resolves with the first line it prints. */
-async function spawnServer(dataDir: string): Promise<{ child: ChildProcess; line: string }> {
-  const database = await databaseFor(dataDir);
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      MAIN,
-      '--port',
-      '0',
-      '--data',
-      dataDir,
-      '--dev',
-      ...(database ? ['--database', database] : []),
-    ],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c.toString();
-      const nl = out.indexOf('\n');
-      if (nl !== -1) resolve({ child, line: out.slice(0, nl) });
-    });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-}
 
 describe('persistence', () => {
   it('keeps an imported catalogue and its members across a restart, and seeds only once', async () => {
@@ -72,26 +37,18 @@ describe('persistence', () => {
 
   it('prints its address and keeps a sign-in made just before it was killed', async () => {
     const dataDir = tempDir();
-    const { child, line } = await spawnServer(dataDir);
+    const gateway = await spawnGateway(dataDir);
     let token: string;
     try {
-      const m = /^listening on (http:\/\/127\.0\.0\.1:(\d+))$/.exec(line);
-      assert.ok(m, line);
-      const post = async (body: unknown, t?: string) =>
-        (await (
-          await fetch(`${m[1]}/gateway`, {
-            method: 'POST',
-            headers: { 'Content-Type': 'application/json', ...(t ? { Authorization: `Bearer ${t}` } : {}) },
-            body: JSON.stringify(body),
-          })
-        ).json()) as Record<string, unknown>;
-      assert.equal((await post({ action: 'sendSmsCode', phone: '13800138000' })).code, 0);
+      assert.match(gateway.url, /^http:\/\/127\.0\.0\.1:\d+$/);
+      assert.equal((await gateway.call({ action: 'sendSmsCode', phone: '13800138000' })).code, 0);
       const code = readOutbox(dataDir).at(-1)!.code;
-      const signedIn = await post({ action: 'loginBySms', phone: '13800138000', code });
+      const signedIn = await gateway.call({ action: 'loginBySms', phone: '13800138000', code });
       token = (signedIn.data as { token: string }).token;
     } finally {
-      child.kill('SIGKILL');
-      await new Promise((r) => child.once('exit', r));
+      const exited = new Promise((r) => gateway.child.once('exit', r));
+      gateway.child.kill('SIGKILL');
+      await exited;
     }
     const h = await startHarness({ dataDir });
     try {

@@ -342,7 +342,12 @@ function openSqlite(dataDir: string): BetterSqlite.Database {
  */
 export async function openDatabase(config: DatabaseConfig, options: { migrate?: boolean } = {}): Promise<Db> {
   const engine = engineOf(config.url);
-  const log = config.log ?? (() => {});
+  const given = config.log ?? (() => {});
+  // Quiet until open: a failure to start is reported once, by the caller.
+  let opened = false;
+  const log = (line: string) => {
+    if (opened) given(line);
+  };
   const target = describeTarget(config);
   let db: Db;
   if (engine === 'sqlite') {
@@ -364,6 +369,9 @@ export async function openDatabase(config: DatabaseConfig, options: { migrate?: 
     // An idle connection that dies (server restart, network) is dropped from the
     // pool; the next query opens a new one. Without a listener it would end the process.
     pool.on('error', (e) => log(`db: idle connection lost: ${e.message}`));
+    // A connection in use that dies reports it twice: to the query (which fails as
+    // unavailable) and as an event, which would end the process if nobody listened.
+    pool.on('connect', (client) => client.on('error', () => {}));
     const qb = new Kysely<Database>({ dialect: guarded(new PostgresDialect({ pool }), engine, log) });
     db = new Db(engine, qb, target, null);
   }
@@ -376,6 +384,7 @@ export async function openDatabase(config: DatabaseConfig, options: { migrate?: 
       throw new DatabaseUnavailable(`${target}: ${e.detail}`, { cause: e });
     throw e;
   }
+  opened = true;
   return db;
 }
 

@@ -67,5 +67,6 @@ export function parseParams<A extends ActionName>(action: A, raw: unknown): Para
   const result = schema.safeParse(raw, { error: describe });
   if (result.success) return { ok: true, value: result.data as ParsedParamsOf<A> };
   const first = result.error.issues[0];
+  if (first === undefined) return { ok: false, message: '请求参数不正确', field: '' };
   return { ok: false, message: first.message, field: fieldName(first.path) };
 }

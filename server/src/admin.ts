@@ -208,7 +208,7 @@ async function readStdinSecret(prompt: string): Promise<string> {
   if (!stdin.isTTY) {
     const chunks: Buffer[] = [];
     for await (const chunk of stdin) chunks.push(chunk as Buffer);
-    return Buffer.concat(chunks).toString('utf8').split('\n')[0];
+    return Buffer.concat(chunks).toString('utf8').split('\n')[0] ?? '';
   }
   process.stderr.write(prompt);
   stdin.setRawMode(true);

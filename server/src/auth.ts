@@ -10,10 +10,10 @@ const BEARER = /^Bearer +([A-Za-z0-9_-]{16,256})\s*$/;
 /** The member behind the request's Bearer token; a 401 refusal for a missing, unknown, revoked or idle token. */
 export async function authenticate(req: IncomingMessage, services: Services): Promise<Member> {
   const header = req.headers.authorization;
-  const match = typeof header === 'string' ? BEARER.exec(header) : null;
-  if (!match) throw new Refusal(CODE.unauthorized, SIGNED_OUT_MESSAGE);
+  const token = typeof header === 'string' ? BEARER.exec(header)?.[1] : undefined;
+  if (token === undefined) throw new Refusal(CODE.unauthorized, SIGNED_OUT_MESSAGE);
   const idleMs = services.settings.sessionIdleDays * 24 * 3600 * 1000;
-  const member = await memberForToken(services.db, match[1], services.now(), idleMs);
+  const member = await memberForToken(services.db, token, services.now(), idleMs);
   if (!member) throw new Refusal(CODE.unauthorized, SIGNED_OUT_MESSAGE);
   return member;
 }

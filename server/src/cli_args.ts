@@ -15,6 +15,7 @@ export function parseArgs(
   const out: ParsedArgs = { values: new Map(), switches: new Set(), positional: [] };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
+    if (a === undefined) continue;
     if (!a.startsWith('--')) {
       out.positional.push(a);
       continue;

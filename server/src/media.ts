@@ -29,9 +29,10 @@ export function serveMedia(
     return;
   }
   const m = PATH.exec(pathname);
+  const id = m?.[1];
   const view = m ? Number(m[2]) : 0;
-  const work = m ? findWork(doc, m[1]) : null;
-  if (!m || !work || view > VIEW_COUNT) {
+  const work = id === undefined ? null : findWork(doc, id);
+  if (id === undefined || !work || view > VIEW_COUNT) {
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
     res.end('Not Found\n');
     return;
@@ -40,7 +41,7 @@ export function serveMedia(
   const display = work.display;
   const hint =
     typeof display === 'object' && display !== null ? (display as Record<string, unknown>).form : undefined;
-  const svg = drawWorkPicture({ id: m[1], category, form: formFor(category, hint), view });
+  const svg = drawWorkPicture({ id, category, form: formFor(category, hint), view });
   const etag = `"${createHash('sha256').update(svg).digest('base64url').slice(0, 22)}"`;
   const headers = {
     'Content-Type': 'image/svg+xml; charset=utf-8',

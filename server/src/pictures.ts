@@ -451,7 +451,8 @@ export function drawWorkPicture(req: PictureRequest): string {
   const r = seeded(`${req.id}:${req.form}`);
   const piece = DRAW[req.form](r);
   const tilt = f(between(r, -7, 7));
-  const view = VIEW_KEYS[(req.view - 1) % VIEW_COUNT];
+  // A view number outside 1 … VIEW_COUNT draws the main view.
+  const view = VIEW_KEYS[(req.view - 1) % VIEW_COUNT] ?? 'main';
   let scene: string;
   const shadow = (y: number, rx: number) =>
     `<ellipse cx="400" cy="${y}" rx="${rx}" ry="26" fill="#3A3F41" opacity="0.12" filter="url(#soft)"/>`;

@@ -45,6 +45,7 @@ export function parseDevLink(search: string): DevLink | null {
   }
   if (params === null || typeof params !== 'object' || Array.isArray(params)) return null;
   const allowed = LINKABLE[name];
+  if (allowed === undefined) return null;
   const entries = Object.entries(params as Record<string, unknown>);
   const ok = entries.every(([k, v]) => allowed.includes(k) && typeof v === 'string' && v.length <= 64);
   return ok ? { name, params: Object.fromEntries(entries) } : null;

@@ -168,14 +168,14 @@ export function decodeUtf8Strict(bytes: Uint8Array): string {
   const fail = (): never => {
     throw new TypeError('malformed UTF-8');
   };
+  // Past the end reads as undefined: a truncated sequence.
   const cont = (k: number): number => {
-    if (k >= len) fail();
-    const b = bytes[k];
+    const b = bytes[k] ?? fail();
     if ((b & 0xc0) !== 0x80) fail();
     return b & 0x3f;
   };
   while (i < len) {
-    const b0 = bytes[i];
+    const b0 = bytes[i] ?? fail();
     if (b0 < 0x80) {
       units[n++] = b0;
       i += 1;

@@ -257,8 +257,9 @@ export class Work implements Readonly<WorkFields> {
   get views(): WorkView[] {
     const out: WorkView[] = [];
     if (this.mainImage) out.push({ label: '主图', url: this.mainImage });
-    this.faceImages.slice(0, 3).forEach((url, i) => {
-      if (url) out.push({ label: FACE_LABELS[i], url });
+    FACE_LABELS.forEach((label, i) => {
+      const url = this.faceImages[i];
+      if (url) out.push({ label, url });
     });
     this.detailImages.forEach((url, i) => {
       out.push({ label: i === 0 ? '细节' : `细节 ${i + 1}`, url });

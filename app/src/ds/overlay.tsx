@@ -193,8 +193,7 @@ class LayerStack extends Notifier {
 
   /** Dismisses the top-most visible layer the way tapping outside or going back would. */
   dismissTop(): boolean {
-    for (let i = this.list.length - 1; i >= 0; i--) {
-      const layer = this.list[i];
+    for (const layer of [...this.list].reverse()) {
       if (!this.isVisible(layer)) continue;
       // A blocking layer (a forced update) swallows the gesture.
       if (layer.dismissible) this.close(layer.id, undefined);
@@ -386,13 +385,13 @@ function useWebLayerFocus(layer: Layer, onTop: boolean): void {
         (el) => el.getAttribute('aria-disabled') !== 'true',
       );
       const at = document.activeElement;
-      if (items.length === 0) {
+      const first = items[0];
+      const last = items[items.length - 1];
+      if (first === undefined || last === undefined) {
         e.preventDefault();
         box.focus({ preventScroll: true });
         return;
       }
-      const first = items[0];
-      const last = items[items.length - 1];
       const inside = at instanceof Node && box.contains(at) && at !== box;
       if (e.shiftKey ? !inside || at === first : !inside || at === last) {
         e.preventDefault();

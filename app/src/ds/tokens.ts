@@ -32,9 +32,9 @@ export function withOpacity(color: string, opacity: number): string {
 }
 
 function parseColor(color: string): Rgb | null {
-  const h = /^#([0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/i.exec(color.trim());
-  if (h) {
-    let s = h[1];
+  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/i.exec(color.trim())?.[1];
+  if (hex !== undefined) {
+    let s = hex;
     if (s.length === 3) s = s.replace(/./g, (c) => c + c);
     const n = parseInt(s.slice(0, 6), 16);
     return [(n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff];

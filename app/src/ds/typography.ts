@@ -35,13 +35,16 @@ export const ZV_SHIPPED_WEIGHTS: Readonly<Record<ZvFamily, readonly number[]>> =
   Cormorant: [...shippedWeights.Cormorant].sort((a, b) => a - b),
 };
 
-/** The weight in `available` (ascending) closest to `weight`; the lower one on a tie. */
+/**
+ * The weight in `available` (ascending) closest to `weight`; the lower one on a
+ * tie; `weight` itself when nothing is available.
+ */
 export function zvNearestWeight(available: readonly number[], weight: number): number {
-  let best = available[0];
+  let best: number | undefined;
   for (const w of available) {
-    if (Math.abs(w - weight) < Math.abs(best - weight)) best = w;
+    if (best === undefined || Math.abs(w - weight) < Math.abs(best - weight)) best = w;
   }
-  return best;
+  return best ?? weight;
 }
 
 /** The registered family name of one shipped weight: each weight is its own family (Android needs that). */
@@ -76,7 +79,7 @@ export const ZvFont = {
     const exact = Number.isFinite(weight) ? weight : 400;
     return {
       ...style,
-      fontWeight: WEIGHT_CLASSES[weightIndex(weight)],
+      fontWeight: WEIGHT_CLASSES[weightIndex(weight)] ?? '400',
       fontVariationSettings: `'wght' ${exact}`,
     };
   },

@@ -103,7 +103,7 @@ describe('addresses', () => {
       createTime: created,
       updateTime: created,
     });
-    assert.equal(listed[0].isDefault, true, 'the first address is the default');
+    assert.equal(listed[0]?.isDefault, true, 'the first address is the default');
 
     h.clock.advance(1000);
     const edit = await user(
@@ -123,9 +123,9 @@ describe('addresses', () => {
         [first, false],
       ],
     );
-    assert.equal(afterEdit[0].address, '上海市上海市黄浦区中山东一路 3 号');
-    assert.equal(afterEdit[0].createTime, created);
-    assert.equal(afterEdit[0].updateTime, h.clock.t);
+    assert.equal(afterEdit[0]?.address, '上海市上海市黄浦区中山东一路 3 号');
+    assert.equal(afterEdit[0]?.createTime, created);
+    assert.equal(afterEdit[0]?.updateTime, h.clock.t);
 
     assert.deepEqual(await user('setDefaultAddress', { id: first }, token), { code: 0 });
     assert.equal(await defaultOf(token), first);

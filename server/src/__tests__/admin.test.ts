@@ -91,7 +91,7 @@ describe('admin command line', () => {
     }
     const all = (await admin(dataDir, ['sms-outbox'])).out.split('\n');
     assert.equal(all.length, 2);
-    assert.match(all[1], /^\S+Z  13911112222  \d{6}$/);
+    assert.match(all[1] ?? '', /^\S+Z  13911112222  \d{6}$/);
     const one = (await admin(dataDir, ['sms-outbox', '--phone', '13800138000', '--last', '5'])).out;
     assert.match(one, /^\S+  13800138000  \d{6}$/);
   });

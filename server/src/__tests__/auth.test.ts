@@ -251,7 +251,7 @@ describe('sign-in', () => {
         await runAdmin([...(await adminArgs(h.dataDir)), 'invite', 'create', '--phone', phone], io),
         0,
       );
-      assert.match(lines[0], /^[A-HJ-NP-Z2-9]{6}$/);
+      assert.match(lines[0] ?? '', /^[A-HJ-NP-Z2-9]{6}$/);
       const friend = freshPhone();
       assert.equal(
         (await smsLogin(h, { phone: friend, code: await sendCode(h, friend), inviteCode: lines[0] })).code,

@@ -93,10 +93,12 @@ describe('content operations', () => {
       assert.match(res.headers.get('cache-control') ?? '', /max-age=\d+/);
       assert.match(await res.text(), /^<svg [^>]*xmlns="http:\/\/www\.w3\.org\/2000\/svg"/);
     }
-    const first = await fetch(urls[0]);
-    const again = await fetch(urls[0], { headers: { 'If-None-Match': first.headers.get('etag')! } });
+    const [one, two] = urls;
+    assert.ok(one !== undefined && two !== undefined, 'at least two pictures');
+    const first = await fetch(one);
+    const again = await fetch(one, { headers: { 'If-None-Match': first.headers.get('etag')! } });
     assert.equal(again.status, 304);
-    assert.notEqual(await (await fetch(urls[1])).text(), await first.text());
+    assert.notEqual(await (await fetch(two)).text(), await first.text());
   });
 
   it('gives the bank account and service contacts with every key the app reads', async () => {

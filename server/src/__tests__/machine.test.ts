@@ -160,6 +160,7 @@ describe('the transition table', () => {
   for (const [event, cells] of table) {
     for (const [i, status] of S.entries()) {
       const want = cells[i];
+      if (want === undefined) throw new Error(`no outcome for ${event.by} ${event.type} in ${status}`);
       it(`${event.by} ${event.type} in ${status}: ${want}`, () => {
         const order = BY_STATE[status];
         const r = apply(order, event, NOW);

@@ -60,8 +60,15 @@ function paramsOf(query: string): Record<string, string> {
   return Object.fromEntries(new URLSearchParams(query));
 }
 
+/** One parameter that has to be there. */
+function field(params: Record<string, string>, name: string): string {
+  const value = params[name];
+  assert.ok(value !== undefined, `no ${name} parameter`);
+  return value;
+}
+
 function appSigned(params: Record<string, string>): boolean {
-  return rsa2Verify(signingContent(params, { exclude: ['sign'] }), params.sign, app.publicKey);
+  return rsa2Verify(signingContent(params, { exclude: ['sign'] }), field(params, 'sign'), app.publicKey);
 }
 
 /** A notification as Alipay would post it, signed with Alipay's key. */
@@ -136,7 +143,7 @@ describe('Alipay request signing', () => {
     assert.equal(p.version, '1.0');
     assert.equal(p.timestamp, '2026-12-22 00:05:09');
     assert.equal(p.notify_url, 'https://shop.example.cn/payment/notify');
-    assert.deepEqual(JSON.parse(p.biz_content), {
+    assert.deepEqual(JSON.parse(field(p, 'biz_content')), {
       out_trade_no: ORDER.outTradeNo,
       total_amount: '1280.50',
       subject: ORDER.subject,
@@ -157,7 +164,7 @@ describe('Alipay request signing', () => {
     assert.ok(!/[^\x21-\x7e]/.test(s), 'only ASCII remains');
     const biz = s.split('&').find((kv) => kv.startsWith('biz_content='))!;
     assert.ok(biz.includes('a%26b%3Dc%20d%C2%B7%E9%87%91'));
-    assert.equal(JSON.parse(paramsOf(s).biz_content).subject, 'a&b=c d·金');
+    assert.equal(JSON.parse(field(paramsOf(s), 'biz_content')).subject, 'a&b=c d·金');
     assert.equal(encodeParams({ k: 'a+b/c' }), 'k=a%2Bb%2Fc');
   });
 
@@ -168,12 +175,12 @@ describe('Alipay request signing', () => {
     assert.ok(appSigned(p));
     assert.equal(p.method, 'alipay.trade.page.pay');
     assert.equal(p.return_url, 'https://shop.example.cn/orders?id=ZV1&x=1');
-    assert.equal(JSON.parse(p.biz_content).product_code, 'FAST_INSTANT_TRADE_PAY');
+    assert.equal(JSON.parse(field(p, 'biz_content')).product_code, 'FAST_INSTANT_TRADE_PAY');
   });
 
   it('signs what the parameters say: a changed amount no longer verifies', () => {
     const p = paramsOf(provider().appPayOrderString(ORDER));
-    const forged = { ...p, biz_content: p.biz_content.replace('1280.50', '0.01') };
+    const forged = { ...p, biz_content: field(p, 'biz_content').replace('1280.50', '0.01') };
     assert.ok(!appSigned(forged));
   });
 });
@@ -234,13 +241,16 @@ function fakeGateway(answer: (method: string, biz: Record<string, unknown>) => R
   let forge = false;
   const post: HttpPost = async (url, body, headers) => {
     assert.equal(url, 'https://openapi.alipay.com/gateway.do');
-    assert.match(headers['Content-Type'], /^application\/x-www-form-urlencoded;charset=utf-8$/);
+    assert.match(headers['Content-Type'] ?? '', /^application\/x-www-form-urlencoded;charset=utf-8$/);
     const p = paramsOf(body);
     requests.push(p);
     if (!appSigned(p)) return { status: 200, text: '{"error_response":{"code":"40002","msg":"bad sign"}}' };
-    const member = JSON.stringify(answer(p.method, JSON.parse(p.biz_content) as Record<string, unknown>));
+    const method = field(p, 'method');
+    const member = JSON.stringify(
+      answer(method, JSON.parse(field(p, 'biz_content')) as Record<string, unknown>),
+    );
     const sign = rsa2Sign(forge ? member.replace('10000', '10001') : member, ali.privateKey);
-    const name = `${p.method.replace(/\./g, '_')}_response`;
+    const name = `${method.replace(/\./g, '_')}_response`;
     // Spacing and key order as a real answer may have them; the raw member text is what is signed.
     return { status: 200, text: `{"${name}" : ${member},\n "sign":"${sign}"}` };
   };
@@ -300,7 +310,7 @@ describe('Alipay query and refund', () => {
     });
     const req = gw.requests.at(-1)!;
     assert.equal(req.method, 'alipay.trade.query');
-    assert.deepEqual(JSON.parse(req.biz_content), { out_trade_no: ORDER.outTradeNo });
+    assert.deepEqual(JSON.parse(field(req, 'biz_content')), { out_trade_no: ORDER.outTradeNo });
   });
 
   it('answers null for a trade Alipay does not know', async () => {
@@ -313,7 +323,7 @@ describe('Alipay query and refund', () => {
       refundedFen: 30029,
       fundChange: true,
     });
-    assert.deepEqual(JSON.parse(gw.requests.at(-1)!.biz_content), {
+    assert.deepEqual(JSON.parse(field(gw.requests.at(-1)!, 'biz_content')), {
       out_trade_no: ORDER.outTradeNo,
       refund_amount: '300.29',
       out_request_no: 'RF-1',
@@ -475,16 +485,16 @@ describe('sandbox cashier', () => {
     assert.equal(res.status, 200);
     assert.ok((await res.text()).includes('付款成功'));
     assert.equal(settled.length, 1);
-    assert.equal(settled[0].outTradeNo, ORDER.outTradeNo);
-    assert.equal(settled[0].totalFen, 128050);
+    assert.equal(settled[0]?.outTradeNo, ORDER.outTradeNo);
+    assert.equal(settled[0]?.totalFen, 128050);
     assert.deepEqual(await sandbox.queryTrade(ORDER.outTradeNo), {
       status: 'TRADE_SUCCESS',
       totalFen: 128050,
-      tradeNo: settled[0].tradeNo,
+      tradeNo: settled[0]?.tradeNo,
     });
     // A second press names the same trade, so the orders module can see it is a repeat.
     await pay(link());
-    assert.equal(settled[1].tradeNo, settled[0].tradeNo);
+    assert.equal(settled[1]?.tradeNo, settled[0]?.tradeNo);
   });
 
   it('shows the refusal when the order cannot be settled', async () => {

@@ -136,7 +136,9 @@ describe('invitations, the personal-information statement and closing the accoun
       },
     });
     const text = JSON.stringify(reply);
-    for (const secret of [phone, hash, hash.split('$')[5], token, ownCode, DEMO_INVITE]) {
+    const key = hash.split('$')[5];
+    assert.ok(key, 'the stored hash has its key part');
+    for (const secret of [phone, hash, key, token, ownCode, DEMO_INVITE]) {
       assert.ok(!text.includes(secret), `the statement leaks ${secret}`);
     }
   });

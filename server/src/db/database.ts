@@ -404,14 +404,14 @@ async function hasTable(db: Db, name: string): Promise<boolean> {
     const row = await sql<{
       n: number;
     }>`select count(*) as n from sqlite_master where type = 'table' and name = ${name}`.execute(db.qb);
-    return row.rows[0].n > 0;
+    return (row.rows[0]?.n ?? 0) > 0;
   }
   const row = await sql<{
     n: number;
   }>`select count(*) as n from information_schema.tables where table_schema = current_schema() and table_name = ${name}`.execute(
     db.qb,
   );
-  return row.rows[0].n > 0;
+  return (row.rows[0]?.n ?? 0) > 0;
 }
 
 /** SQLite files from before the migrations table kept their version here. */
@@ -467,18 +467,18 @@ export async function migrate(db: Db): Promise<number> {
       // A SQLite file from before the table: its schema is that of the first
       // `found` entries, which are recorded as applied rather than run again.
       const now = Date.now();
-      for (let v = 1; v <= found; v++) {
+      for (const [i, migration] of MIGRATIONS.slice(0, found).entries()) {
         await tx.qb
           .insertInto('schema_migrations')
-          .values({ version: v, name: MIGRATIONS[v - 1].name, applied_at: now })
+          .values({ version: i + 1, name: migration.name, applied_at: now })
           .execute();
       }
     }
-    for (let v = found + 1; v <= MIGRATIONS.length; v++) {
-      await MIGRATIONS[v - 1].up(tx.qb, tx.engine);
+    for (const [i, migration] of MIGRATIONS.slice(found).entries()) {
+      await migration.up(tx.qb, tx.engine);
       await tx.qb
         .insertInto('schema_migrations')
-        .values({ version: v, name: MIGRATIONS[v - 1].name, applied_at: Date.now() })
+        .values({ version: found + i + 1, name: migration.name, applied_at: Date.now() })
         .execute();
     }
     // Servers from before the table read only this, and so refuse a newer file.

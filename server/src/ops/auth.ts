@@ -30,7 +30,8 @@ export function waitText(ms: number): string {
 /** Refuses when `sends` (oldest first, within the last day) already reached `cap`. */
 function checkDailyCap(sends: number[], cap: number, now: number, who: string): void {
   if (sends.length < cap) return;
-  const freesAt = sends[sends.length - cap] + DAY_MS;
+  // With a cap of 0 nothing has been sent to free a place: the wait is a full day.
+  const freesAt = (sends[sends.length - cap] ?? now) + DAY_MS;
   throw new Refusal(CODE.tooMany, `${who}今日获取验证码次数已达上限，请 ${waitText(freesAt - now)}后再试`);
 }
 

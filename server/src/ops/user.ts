@@ -44,6 +44,8 @@ function toReply(a: Address) {
 /** The parts of an address as the contract read them (trimmed, checked, a three-part region). */
 function fieldsOf(p: ParsedParamsOf<'addAddress'>): AddressFields {
   const [province, city, area] = p.region;
+  if (province === undefined || city === undefined || area === undefined)
+    throw new Refusal(CODE.badRequest, '请选择所在地区');
   return { name: p.name, phone: p.phone, region: [province, city, area], detail: p.detail };
 }
 

@@ -96,7 +96,7 @@ export function yuanToFen(text: string): number | null {
 
 /** Yuan with thousands separators and always two decimals, for the cashier page. */
 export function fenToDisplay(fen: number): string {
-  const [yuan, cents] = fenToYuan(fen).split('.');
+  const [yuan = '0', cents = '00'] = fenToYuan(fen).split('.');
   return `${yuan.replace(/\B(?=(\d{3})+(?!\d))/g, ',')}.${cents}`;
 }
 
@@ -117,9 +117,9 @@ export function signingContent(
 
 /** `key=value&…` with every value (and key) encoded as one URI component. */
 export function encodeParams(params: Record<string, string>): string {
-  return Object.keys(params)
-    .sort()
-    .map((k) => `${encodeURIComponent(k)}=${encodeURIComponent(params[k])}`)
+  return Object.entries(params)
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
     .join('&');
 }
 

@@ -124,7 +124,7 @@ export function rawMember(text: string, name: string): string | null {
   if (i < 0) return null;
   i++;
   while (i < text.length) {
-    while (i < text.length && /[\s,]/.test(text[i])) i++;
+    while (i < text.length && /[\s,]/.test(text.charAt(i))) i++;
     if (text[i] !== '"') return null;
     const keyEnd = skipString(text, i);
     if (keyEnd < 0) return null;
@@ -135,10 +135,10 @@ export function rawMember(text: string, name: string): string | null {
       return null;
     }
     i = keyEnd;
-    while (i < text.length && /\s/.test(text[i])) i++;
+    while (i < text.length && /\s/.test(text.charAt(i))) i++;
     if (text[i] !== ':') return null;
     i++;
-    while (i < text.length && /\s/.test(text[i])) i++;
+    while (i < text.length && /\s/.test(text.charAt(i))) i++;
     const end = skipValue(text, i);
     if (end < 0) return null;
     if (key === name) return text.slice(i, end).trimEnd();

@@ -138,8 +138,8 @@ export class SandboxPaymentProvider implements PaymentProvider {
   }
 
   /** The notification a real channel would post for a paid trade, signed. */
-  signedNotification(ticket: { o: string; f: number }): Record<string, string> {
-    const form: Record<string, string> = {
+  signedNotification(ticket: { o: string; f: number }): Record<string, string> & { trade_no: string } {
+    const form: Record<string, string> & { trade_no: string } = {
       app_id: SANDBOX_APP_ID,
       notify_time: new Date(this.now()).toISOString(),
       out_trade_no: ticket.o,
@@ -202,7 +202,7 @@ const HTML_ESCAPES: Record<string, string> = {
 };
 
 export function escapeHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
+  return s.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c] ?? c);
 }
 
 /** Only http(s) links go into the page; anything else (javascript:, data:) is dropped. */

@@ -137,19 +137,19 @@ describe('collect', () => {
   ])('sends a price of %p yuan as %p fen, rounded rather than cut', async (price, fen) => {
     const work = Work.fromJson({ objectNumber: 'ZV-08', productId: 8, price });
     await service().collect(request({ work, productId: 8, spec: '' }));
-    const [item] = bodies()[0].items as Record<string, unknown>[];
-    expect(item.priceFen).toBe(fen);
-    expect(Number.isInteger(item.priceFen)).toBe(true);
+    const [item] = (bodies()[0]?.items ?? []) as Record<string, unknown>[];
+    expect(item?.priceFen).toBe(fen);
+    expect(Number.isInteger(item?.priceFen)).toBe(true);
   });
 
   it('sends a ready-stock work without specifications with spec "" and craftDays null', async () => {
     const work = Work.fromJson({ objectNumber: 'ZV-09', productId: 9, price: 880, stockType: 'ready' });
     await service().collect(request({ work, productId: 9, spec: '', customConfirmed: false }));
     const body = bodies()[0];
-    expect(body.items).toEqual([
+    expect(body?.items).toEqual([
       expect.objectContaining({ id: 9, spec: '', stockType: 'ready', craftDays: null, priceFen: 88000 }),
     ]);
-    expect(body.customConfirmed).toBe(false);
+    expect(body?.customConfirmed).toBe(false);
   });
 
   it.each<[string, unknown, Partial<{ duplicated: boolean; orderInfo: string | null }>]>([

@@ -46,7 +46,11 @@ describe('CollectionStore', () => {
   it('round-trips through storage in the stored form', async () => {
     const times = [new Date(2025, 2, 7, 9, 5, 3, 42), new Date(2026, 0, 1, 0, 0, 0, 0)];
     let i = 0;
-    const { store, prefs } = storeWith(undefined, () => times[i++]);
+    const { store, prefs } = storeWith(undefined, () => {
+      const t = times[i++];
+      if (t === undefined) throw new Error('the clock was read more often than expected');
+      return t;
+    });
     await store.add('A');
     await store.add('B');
 

@@ -36,8 +36,9 @@ beforeEach(() => {
 });
 
 const lastRequest = () => {
-  expect(server.requests.length).toBeGreaterThan(0);
-  return server.requests[server.requests.length - 1];
+  const req = server.requests[server.requests.length - 1];
+  if (req === undefined) throw new Error('no request reached the server');
+  return req;
 };
 
 async function failureOf(p: Promise<unknown>): Promise<GatewayException> {
@@ -514,7 +515,7 @@ describe('InvoicesApi', () => {
     expect(api.cachedInvoices).toBe(invoices);
     expect(api.cachedInvoiceableOrders).toBe(orders);
     expect(api.cachedTitles).toBe(titles);
-    expect([invoices[0].id, orders[0].orderId, titles]).toEqual(['i1', 'o1', []]);
+    expect([invoices[0]?.id, orders[0]?.orderId, titles]).toEqual(['i1', 'o1', []]);
 
     answer = refuse(500, 'x');
     await failureOf(api.titles(TOKEN));
@@ -570,7 +571,7 @@ describe('InviteApi', () => {
   it('reads the invite info', async () => {
     answer = ok({ inviteCode: 'ZV8', inviteUsed: 2, invitees: [{ nickname: 'a', rewardStatus: 'granted' }] });
     const info = await new InviteApi(gateway).myInvite(TOKEN);
-    expect([info.inviteCode, info.inviteUsed, info.invitees[0].rewardGranted]).toEqual(['ZV8', 2, true]);
+    expect([info.inviteCode, info.inviteUsed, info.invitees[0]?.rewardGranted]).toEqual(['ZV8', 2, true]);
   });
 
   it.each([[null], [[{ inviteCode: 'x' }]], ['ZV8']])('refuses the reply %j', async (data) => {

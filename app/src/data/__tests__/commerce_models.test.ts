@@ -27,9 +27,9 @@ import {
 const STUDIO_EMAIL = 'studio@shop.test';
 const line = (json: Record<string, unknown>) => OrderLine.fromJson(json);
 const groupOf = (...lines: Record<string, unknown>[]) => {
-  const groups = OrderGroup.group(lines.map(line));
-  expect(groups).toHaveLength(1);
-  return groups[0];
+  const [group, ...others] = OrderGroup.group(lines.map(line));
+  if (group === undefined || others.length > 0) throw new Error('expected exactly one order group');
+  return group;
 };
 
 describe('OrderGroup.group', () => {
@@ -45,7 +45,7 @@ describe('OrderGroup.group', () => {
   it('puts every line without an order id into one group', () => {
     const groups = OrderGroup.group([line({ product: 'x' }), line({ orderId: 'A' }), line({ orderId: '' })]);
     expect(groups.map((g) => g.lines.length)).toEqual([2, 1]);
-    expect(groups[0].orderId).toBe('');
+    expect(groups[0]?.orderId).toBe('');
   });
 
   it('refuses an empty group', () => {

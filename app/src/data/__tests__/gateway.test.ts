@@ -221,7 +221,7 @@ describe('ApiGateway against a local HTTP server', () => {
     server.requests.length = 0;
     await gateway.call('getOrders', 'orders', null, token);
     expect(server.requests).toHaveLength(1);
-    expect(server.requests[0].headers.authorization).toBe(header);
+    expect(server.requests[0]?.headers.authorization).toBe(header);
   });
 
   it('keeps the endpoint it is given and defaults to the 15-second limit', () => {

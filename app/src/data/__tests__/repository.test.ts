@@ -55,9 +55,9 @@ describe('EditorialRepository against a local gateway', () => {
     expect(repo.byId('nope')).toBeNull();
     expect(JSON.parse(prefs.map.get(EDITORIAL_CACHE_KEY) as string)).toEqual(data);
 
-    const sent = server.requests[0];
-    expect(JSON.parse(sent.body)).toEqual({ action: 'getApp', fn: 'content' });
-    expect(sent.headers.authorization).toBeUndefined();
+    expect(server.requests.map((r) => [JSON.parse(r.body), r.headers.authorization])).toEqual([
+      [{ action: 'getApp', fn: 'content' }, undefined],
+    ]);
   });
 
   it('takes an empty works array as a live, empty catalogue and caches it', async () => {

@@ -149,10 +149,14 @@ export class OrderLine {
 /** The orders-list view of one order: its lines, in the order the backend sent them. */
 export class OrderGroup {
   readonly lines: readonly OrderLine[];
+  /** The representative line: the first made-to-order line, else the first line. */
+  readonly first: OrderLine;
 
   constructor(lines: readonly OrderLine[]) {
-    if (lines.length === 0) throw new RangeError('an order group needs at least one line');
+    const first = lines.find((l) => l.stockType !== 'ready') ?? lines[0];
+    if (first === undefined) throw new RangeError('an order group needs at least one line');
     this.lines = lines;
+    this.first = first;
   }
 
   /** Lines grouped by order, groups in the order of each order's first line. */
@@ -170,11 +174,6 @@ export class OrderGroup {
       }
     }
     return order.map((members) => new OrderGroup(members));
-  }
-
-  /** The representative line: the first made-to-order line, else the first line. */
-  get first(): OrderLine {
-    return this.lines.find((l) => l.stockType !== 'ready') ?? this.lines[0];
   }
 
   get orderId(): string {

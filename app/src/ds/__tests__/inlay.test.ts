@@ -67,24 +67,26 @@ describe('inlay strokes', () => {
     [30, 0.26 + 0.58 * Math.SQRT1_2],
   ])('stroke %p has opacity %p', (i, opacity) => {
     expect(inlayStrokeOpacity(i)).toBeCloseTo(opacity, 12);
-    expect(INLAY_STROKES[i].opacity).toBeCloseTo(opacity, 12);
+    expect(INLAY_STROKES[i]?.opacity).toBeCloseTo(opacity, 12);
   });
 
   it('keeps the joint before the last segment smooth', () => {
     for (const i of [0, 45, 120]) {
       const { cubics } = inlayStrokePoints(i);
-      const [, q, p] = cubics[1];
-      const [mirror] = cubics[2];
+      const [, before, after] = cubics;
+      if (before === undefined || after === undefined) throw new Error(`stroke ${i} has fewer than three segments`);
+      const [, q, p] = before;
+      const [mirror] = after;
       expect(p[0] - q[0]).toBeCloseTo(mirror[0] - p[0], 9);
       expect(p[1] - q[1]).toBeCloseTo(mirror[1] - p[1], 9);
     }
   });
 
   it('writes the first and last strokes from their end points', () => {
-    expect(INLAY_STROKES[0].d).toBe(
+    expect(INLAY_STROKES[0]?.d).toBe(
       'M940 -122C1270 438 290 825 153 535C-2 213 830 -84 727 348C624 780 165 622 82 913',
     );
-    expect(INLAY_STROKES[120].d).toBe(
+    expect(INLAY_STROKES[120]?.d).toBe(
       'M775 -78C500 536 110 333 383 340C578 146 370 133 581 472C792 811 -46 595 -18 913',
     );
   });

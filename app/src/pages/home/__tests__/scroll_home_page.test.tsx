@@ -121,8 +121,9 @@ describe('ScrollHomePage links', () => {
   ])('footer "%s" opens its page', (label, opener) => {
     renderHome(editorial([]));
     // The enquiry band's title is "作品咨询" too; the footer's link is the last one.
-    const targets = screen.getAllByText(label);
-    fireEvent.press(targets[targets.length - 1]);
+    const footerLink = screen.getAllByText(label).at(-1);
+    if (footerLink === undefined) throw new Error(`no link ${label}`);
+    fireEvent.press(footerLink);
     expect(opener).toHaveBeenCalledTimes(1);
   });
 

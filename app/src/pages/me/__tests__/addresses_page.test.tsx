@@ -45,7 +45,9 @@ const names = () =>
 async function back() {
   const arrows = screen.getAllByTestId('zv-page-back');
   await act(async () => {
-    fireEvent.press(arrows[arrows.length - 1]);
+    const arrow = arrows[arrows.length - 1];
+    if (arrow === undefined) throw new Error('no back arrow');
+    fireEvent.press(arrow);
   });
   await settle();
 }

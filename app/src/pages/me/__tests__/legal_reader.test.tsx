@@ -152,6 +152,7 @@ describe('bullet paragraph', () => {
     for (const row of bullets) {
       const [dot, column] = row.children as ReactTestInstance[];
       expect(row.children).toHaveLength(2);
+      if (dot === undefined || column === undefined) throw new Error('a bullet row needs its dot and its column');
       expect(dot.props.testID).toBe('legal-bullet-dot');
       expect(column.props.testID).toBe('legal-bullet-column');
       // Side by side and top-aligned: wrapped lines start under the text's first character, never under the dot.

@@ -38,7 +38,9 @@ class FakeBackend {
   readonly fetch: FetchLike = async (_url, init) => {
     const { action, ...params } = JSON.parse(init.body) as { action: string } & Params;
     this.calls.push({ action, params });
-    const reply = await this.answers[action](params);
+    const answer = this.answers[action];
+    if (answer === undefined) throw new Error(`no answer for ${action}`);
+    const reply = await answer(params);
     if (reply instanceof Error) throw reply;
     const bytes = new TextEncoder().encode(JSON.stringify(reply));
     return { status: 200, arrayBuffer: async () => bytes.buffer as ArrayBuffer };

@@ -124,7 +124,9 @@ async function openPrivacy() {
 async function tap(testID: string) {
   const all = screen.getAllByTestId(testID);
   await act(async () => {
-    fireEvent.press(all[all.length - 1]);
+    const last = all[all.length - 1];
+    if (last === undefined) throw new Error(`nothing with testID ${testID}`);
+    fireEvent.press(last);
   });
   await advance(0);
 }

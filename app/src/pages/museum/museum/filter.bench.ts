@@ -9,7 +9,7 @@ const MATERIALS = ['钛 · 18K 金', '钛 · 22K 金', '纯钛', '钛 · 足金'
 const WORDS = ['流光', '山岚', '栖木', '潮汐', '云纹', '星屑', '远岫', '月华'];
 
 function syntheticWork(i: number): Work {
-  const word = WORDS[i % WORDS.length];
+  const word = WORDS[i % WORDS.length] ?? '';
   return Work.fromJson({
     objectNumber: `ZV-${String(i).padStart(5, '0')}`,
     title: `${word}之${WORDS[(i * 7) % WORDS.length]} ${i}`,

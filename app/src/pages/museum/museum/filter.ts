@@ -64,7 +64,7 @@ function matches(work: Work, query: string): boolean {
  */
 export function prepareMuseumSearch(works: readonly Work[], from: number, count: number): number {
   const end = Math.min(works.length, from + count);
-  for (let i = from; i < end; i++) haystackOf(works[i]);
+  for (const work of works.slice(from, end)) haystackOf(work);
   return end;
 }
 

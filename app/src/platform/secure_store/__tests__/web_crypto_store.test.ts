@@ -142,7 +142,10 @@ describe('WebCryptoSecureStore', () => {
 
 function flipLastByte(raw: string): string {
   const [version, iv, data] = raw.split('.');
-  const bytes = Uint8Array.from(atob(data!), (c) => c.charCodeAt(0));
-  bytes[bytes.length - 1] ^= 0x01;
+  if (data === undefined) throw new Error(`not a sealed value: ${raw}`);
+  const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+  const last = bytes.at(-1);
+  if (last === undefined) throw new Error('nothing to flip');
+  bytes[bytes.length - 1] = last ^ 0x01;
   return `${version}.${iv}.${btoa(String.fromCharCode(...bytes))}`;
 }

@@ -1,34 +1,16 @@
 // Checkout's two backend calls: create the order for one work, then fetch its
 // web payment link.
+import type { ParamsOf } from '@zorvel/contract';
+
 import { isJsonObject, optionalTextOf } from './commerce/json';
 import { toFen, type ShippingAddress } from './commerce_models';
 import { GatewayException, type ApiGateway } from './gateway';
-import type { StockType, Work } from './models';
+import type { Work } from './models';
 
 export const MSG_ORDER_FAILED = '订单创建失败';
 
-/** One line of a new order: always one piece of one work. */
-export interface CreateOrderItem {
-  id: number;
-  count: 1;
-  spec: string;
-  priceFen: number;
-  material: string;
-  size: string;
-  stockType: StockType;
-  craftDays: number | null;
-}
-
-export interface CreateOrderParams {
-  items: [CreateOrderItem];
-  address: { addressId: string; snapshot: { name: string; phone: string; address: string } };
-  customConfirmed: boolean;
-  idempotencyKey: string;
-}
-
-export interface GetPagePayParams {
-  orderId: string;
-}
+export type CreateOrderParams = ParamsOf<'createOrder'>;
+export type GetPagePayParams = ParamsOf<'getPagePay'>;
 
 export interface CollectRequest {
   address: ShippingAddress;

@@ -17,7 +17,7 @@ import { bagSummary } from './bag/bag_summary';
 export interface BagPageProps {
   /** Shows the museum with all works. */
   onBrowse: () => void;
-  /** Opens checkout for one work. Absent while there is no checkout page; buying then stays disabled. */
+  /** Opens checkout for one work; by default the checkout sheet. */
   onCheckout?: (work: Work) => void;
 }
 
@@ -26,7 +26,7 @@ export interface BagPageProps {
  * the total of the works on sale. Nothing is kept between builds; the bag and
  * the catalogue are read afresh whenever either of them notifies.
  */
-export function BagPage({ onBrowse, onCheckout }: BagPageProps) {
+export function BagPage({ onBrowse, onCheckout = openCheckout }: BagPageProps) {
   const { bag, repository } = useAppScope();
   useNotifier(bag);
   useNotifier(repository);
@@ -44,12 +44,11 @@ export function BagPage({ onBrowse, onCheckout }: BagPageProps) {
 
   const _buyOrAsk = (work: Work) => {
     haptics.selection();
-    if (work.hasPrice) onCheckout?.(work);
+    if (work.hasPrice) onCheckout(work);
     else push('Service', { workId: work.id });
   };
 
-  const mainActionOf = (work: Work): (() => void) | undefined =>
-    work.hasPrice && onCheckout === undefined ? undefined : () => _buyOrAsk(work);
+  const mainActionOf = (work: Work) => () => _buyOrAsk(work);
 
   return (
     <ScrollView
@@ -114,6 +113,10 @@ export function BagPage({ onBrowse, onCheckout }: BagPageProps) {
       )}
     </ScrollView>
   );
+}
+
+function openCheckout(work: Work): void {
+  push('Collect', { work });
 }
 
 function BagEmpty({ onBrowse }: { onBrowse: () => void }) {

@@ -66,6 +66,11 @@ function WorkDetailBody({ work, works }: { work: Work; works: readonly Work[] })
     push('Service', { workId: work.id });
   };
 
+  const _buy = () => {
+    haptics.light();
+    push('Collect', { work });
+  };
+
   const _openNeighbour = (other: Work) => {
     replace('WorkDetail', { id: other.id });
   };
@@ -90,8 +95,7 @@ function WorkDetailBody({ work, works }: { work: Work; works: readonly Work[] })
           onOpenWork={_openNeighbour}
         />
       </ScrollView>
-      {/* No checkout page is registered yet, so the buy button stays disabled rather than open nothing. */}
-      <WorkActionBar work={work} onAddToBag={() => void _addToBag()} onContact={_contact} />
+      <WorkActionBar work={work} onAddToBag={() => void _addToBag()} onBuy={_buy} onContact={_contact} />
     </>
   );
 }

@@ -34,8 +34,8 @@ export function workActions(work: Work): WorkActions {
 export interface WorkActionBarProps {
   work: Work;
   onAddToBag: () => void;
-  /** Absent while there is no checkout to open; the buy button then stays disabled. */
-  onBuy?: () => void;
+  /** Opens checkout for the work. */
+  onBuy: () => void;
   onContact: () => void;
 }
 

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { ActionName, GatewayModule } from '@zorvel/contract';
+import type { ActionName, GatewayModule, ParamsOf, ReplyOf } from '@zorvel/contract';
 import { expect, type ElementHandle, type Locator, type Page } from '@playwright/test';
 
 // ——— The development SMS outbox
@@ -206,12 +206,12 @@ export interface GatewayReply<T = unknown> {
   data?: T;
 }
 
-/** One call of the gateway's envelope, from the journey's side (no page). */
-export async function callGateway<T = unknown>(
+/** One call of the gateway's envelope, from the journey's side (no page), with the contract's parameters. */
+export async function callGateway<A extends ActionName, T = ReplyOf<A>>(
   url: string,
   fn: GatewayModule,
-  action: ActionName,
-  params: Record<string, unknown> = {},
+  action: A,
+  params: ParamsOf<A>,
   token?: string,
 ): Promise<GatewayReply<T>> {
   const res = await fetch(`${url}/gateway`, {
@@ -220,7 +220,7 @@ export async function callGateway<T = unknown>(
       'content-type': 'application/json',
       ...(token ? { authorization: `Bearer ${token}` } : {}),
     },
-    body: JSON.stringify({ action, fn, ...params }),
+    body: JSON.stringify({ ...params, action, fn }),
   });
   return (await res.json()) as GatewayReply<T>;
 }
@@ -244,7 +244,8 @@ export interface CatalogueWork {
 }
 
 export async function catalogue(url: string): Promise<CatalogueWork[]> {
-  const reply = await callGateway<{ works: CatalogueWork[] }>(url, 'content', 'getApp');
+  // The contract leaves the content documents open; the journeys read these fields of a work.
+  const reply = await callGateway<'getApp', { works: CatalogueWork[] }>(url, 'content', 'getApp', {});
   expect(reply.code, `getApp answered ${JSON.stringify(reply).slice(0, 200)}`).toBe(0);
   return reply.data!.works;
 }

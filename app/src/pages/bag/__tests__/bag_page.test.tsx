@@ -220,16 +220,14 @@ describe('the bag page actions', () => {
     expect(mockPush).toHaveBeenCalledWith('Service', { workId: 'Q1' });
   });
 
-  it('keeps buying disabled while there is no checkout to open', async () => {
+  it('opens the checkout sheet for the work by default', async () => {
     await renderBag(['A1']);
-    const buy = screen.getByTestId('bag-row-main-A1');
-    expect(buy).toBeDisabled();
-    fireEvent.press(buy);
-    expect(fakeHaptics.calls).toEqual([]);
-    expect(mockPush).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('bag-row-main-A1'));
+    expect(fakeHaptics.calls).toEqual(['selection']);
+    expect(mockPush).toHaveBeenCalledWith('Collect', { work: CATALOGUE[0] });
   });
 
-  it('hands the work to checkout once there is one', async () => {
+  it('hands the work to the checkout it is given', async () => {
     const onCheckout = jest.fn();
     await renderBag(['A1'], CATALOGUE, EditorialSource.live, onCheckout);
     fireEvent.press(screen.getByTestId('bag-row-main-A1'));

@@ -71,6 +71,10 @@ function ServiceProbe({ params }: ZvPageProps<'Service'>) {
   return <Text testID="service-probe">{`service:${params?.workId ?? ''}`}</Text>;
 }
 
+function CollectProbe({ params }: ZvPageProps<'Collect'>) {
+  return <Text testID="collect-probe">{`collect:${params.work.id}`}</Text>;
+}
+
 function Home() {
   return <Text>home</Text>;
 }
@@ -80,6 +84,7 @@ const PAGES = {
   Shell: { page: Home, route: ZorvelRoute() },
   WorkDetail: { page: WorkDetailPage, route: ZorvelRoute() },
   Service: { page: ServiceProbe, route: ZorvelRoute() },
+  Collect: { page: CollectProbe, route: ZorvelRoute.sheet() },
 } as unknown as PageTable<ZorvelPages>;
 
 async function openWork(list: Record<string, unknown>[], id: string, prefs?: FakePreferences) {
@@ -197,13 +202,13 @@ describe('the action bar follows the on-sale rule', () => {
     await settleTransitions();
   });
 
-  it('keeps "立即购买" disabled while there is no checkout to open', async () => {
+  it('"立即购买" gives a light tick and opens checkout for this very work', async () => {
     await openWork(CATALOGUE, 'ZV-01');
-    const buy = screen.getByTestId('work-main-action');
-    expect(buy).toBeDisabled();
-    fireEvent.press(buy);
-    expect(stack().map((r) => r.name)).toEqual(['Shell', 'WorkDetail']);
-    expect(fakeHaptics.calls).toEqual([]);
+    fireEvent.press(screen.getByTestId('work-main-action'));
+    expect(await screen.findByTestId('collect-probe')).toHaveTextContent('collect:ZV-01');
+    expect(stack().map((r) => r.name)).toEqual(['Shell', 'WorkDetail', 'Collect']);
+    expect(fakeHaptics.calls).toEqual(['light']);
+    await settleTransitions();
   });
 });
 

@@ -3,3 +3,9 @@ import 'react-native-gesture-handler/jestSetup';
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 
 require('react-native-reanimated').setUpTests();
+
+// Pages read the safe-area insets; the library's own mock gives fixed ones to every test.
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);

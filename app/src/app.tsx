@@ -1,4 +1,5 @@
 import { DefaultTheme, StackActions, type Theme } from '@react-navigation/native';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -17,11 +18,11 @@ import type { ShippingAddress } from './data/commerce_models';
 import { AddressesApi, InvoicesApi, OrdersApi } from './data/commerce_api';
 import { ApiGateway } from './data/gateway';
 import { EditorialRepository } from './data/repository';
+import { createQueryClient } from './data/resources';
 import { Session } from './data/session';
 import { loadZvFonts } from './ds/fonts';
 import { ZvOverlayHost } from './ds/overlay';
 import { CertificatePage, type CertificateParams } from './pages/collection/certificate_page';
-import { CollectPage, type CollectParams } from './pages/collect/collect_page';
 import { ZvErrorBoundary } from './pages/error_screen';
 import { CollectionPage } from './pages/collection/collection_page';
 import { GalleryPage } from './pages/dev/gallery_page';
@@ -180,7 +181,6 @@ declare module './core/routes' {
     Invite: PageSpec;
     Privacy: PageSpec;
     WorkDetail: PageSpec<WorkDetailParams>;
-    Collect: PageSpec<CollectParams>;
     Collection: PageSpec;
     Certificate: PageSpec<CertificateParams>;
     Addresses: PageSpec<AddressesParams | undefined, ShippingAddress>;
@@ -203,7 +203,6 @@ const PAGES: PageTable<ZorvelPages> = {
   Invite: { page: InvitePage, route: ZorvelRoute() },
   Privacy: { page: PrivacyPage, route: ZorvelRoute() },
   WorkDetail: { page: WorkDetailPage, route: ZorvelRoute() },
-  Collect: { page: CollectPage, route: ZorvelRoute.sheet() },
   Collection: { page: CollectionPage, route: ZorvelRoute() },
   Certificate: { page: CertificatePage, route: ZorvelRoute() },
   Addresses: { page: AddressesPage, route: ZorvelRoute() },
@@ -228,6 +227,8 @@ export function ZorvelApp({
   loadFonts = loadZvFonts,
 }: ZorvelAppProps) {
   const [services] = useState(createServices);
+  // The run's one query cache: every page's server data is kept here.
+  const [queryClient] = useState(createQueryClient);
   const [ready, setReady] = useState(false);
 
   useEffect(() => {
@@ -247,23 +248,25 @@ export function ZorvelApp({
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
-        <AppScope services={services}>
-          {/* Dialogs, sheets and toasts sit above every page and still find the scope. */}
-          <ZvOverlayHost navigation={zorvelRouter.container}>
-            {ready ? (
-              <ZorvelStack
-                router={zorvelRouter}
-                pages={PAGES}
-                initialPage="Splash"
-                theme={zorvelTheme}
-                documentTitle={APP_TITLE}
-                pageBoundary={ZvErrorBoundary}
-              />
-            ) : (
-              <View style={styles.root} testID="zv-paper" />
-            )}
-          </ZvOverlayHost>
-        </AppScope>
+        <QueryClientProvider client={queryClient}>
+          <AppScope services={services}>
+            {/* Dialogs, sheets and toasts sit above every page and still find the scope. */}
+            <ZvOverlayHost navigation={zorvelRouter.container}>
+              {ready ? (
+                <ZorvelStack
+                  router={zorvelRouter}
+                  pages={PAGES}
+                  initialPage="Splash"
+                  theme={zorvelTheme}
+                  documentTitle={APP_TITLE}
+                  pageBoundary={ZvErrorBoundary}
+                />
+              ) : (
+                <View style={styles.root} testID="zv-paper" />
+              )}
+            </ZvOverlayHost>
+          </AppScope>
+        </QueryClientProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

@@ -12,10 +12,6 @@ import { Session } from '../data/session';
 import { FakePreferences } from '../platform/preferences/fake';
 import { FakeSecureStore } from '../platform/secure_store/fake';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
-);
 // The phone's stores are not reached here; every test hands the root its own services.
 jest.mock('../platform/preferences', () => ({ preferences: {} }));
 jest.mock('../platform/secure_store', () => ({ secureStore: {} }));

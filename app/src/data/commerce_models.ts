@@ -27,6 +27,7 @@ export {
   Invoice,
   InvoiceableOrder,
   InvoiceTitle,
+  PrivacyInfo,
   ServiceContact,
   ShippingAddress,
   type TitleType,

@@ -30,8 +30,25 @@ export class GatewayException extends Error {
 /** The part of `fetch` the gateway uses. */
 export type FetchLike = (
   url: string,
-  init: { method: string; headers: Record<string, string>; body: string; signal: AbortSignal },
+  init: {
+    method: string;
+    headers: Record<string, string>;
+    body: string;
+    signal: AbortSignal;
+    redirect: 'error';
+  },
 ) => Promise<{ status: number; arrayBuffer(): Promise<ArrayBuffer> }>;
+
+/** Where the gateway reads the signed-in member's token at each call; the session hands it over. */
+export type TokenSource = () => string | null;
+
+/** One request as sent: the operation, its backend module, its parameters and the token to carry. */
+export interface GatewayCall {
+  action: string;
+  fn?: string | null;
+  params?: Readonly<Record<string, unknown>> | null;
+  token?: string | null;
+}
 
 export interface ApiGatewayOptions {
   /** The gateway's address; the root takes it from the build's settings. */
@@ -40,6 +57,8 @@ export interface ApiGatewayOptions {
   timeoutMs?: number;
   /** Defaults to the platform's global fetch, looked up at each call. */
   fetch?: FetchLike;
+  /** The token for operations that need one; the session sets it when it is not given here. */
+  token?: TokenSource;
 }
 
 export const DEFAULT_TIMEOUT_MS = 15_000;
@@ -53,29 +72,32 @@ export class ApiGateway {
   readonly endpoint: string;
   readonly timeoutMs: number;
   private readonly fetchImpl: FetchLike | undefined;
+  private tokenSource: TokenSource;
 
   constructor(options: ApiGatewayOptions) {
     this.endpoint = options.endpoint;
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     this.fetchImpl = options.fetch;
+    this.tokenSource = options.token ?? (() => null);
   }
 
-  /** Same as `call`, with `fn` taken from the contract table. */
-  request(
-    action: ActionName,
-    params: Record<string, unknown> | null = null,
-    token: string | null = null,
-  ): Promise<unknown> {
-    return this.call(action, CONTRACT[action].fn, params, token);
+  /** From now on, operations that need the member's token read it from `source`. */
+  useTokenSource(source: TokenSource): void {
+    this.tokenSource = source;
+  }
+
+  /**
+   * One operation of the contract table: its `fn` comes from the table, and the
+   * member's token goes along exactly when the table says the operation needs it,
+   * so a public call never carries it.
+   */
+  request(action: ActionName, params: Readonly<Record<string, unknown>> | null = null): Promise<unknown> {
+    const entry = CONTRACT[action];
+    return this.call({ action, fn: entry.fn, params, token: entry.token ? this.tokenSource() : null });
   }
 
   /** Sends one operation and returns the reply's `data` (null when absent). */
-  async call(
-    action: string,
-    fn: string | null = null,
-    params: Record<string, unknown> | null = null,
-    token: string | null = null,
-  ): Promise<unknown> {
+  async call({ action, fn = null, params = null, token = null }: GatewayCall): Promise<unknown> {
     const envelope: Record<string, unknown> = { action };
     if (fn != null) envelope.fn = fn;
     if (params != null) {
@@ -135,6 +157,8 @@ export class ApiGateway {
         headers,
         body,
         signal: controller.signal,
+        // A redirect would re-send the password or the bearer token to another address.
+        redirect: 'error',
       });
       const buffer = await res.arrayBuffer();
       return { status: res.status, bytes: new Uint8Array(buffer) };

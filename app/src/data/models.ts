@@ -1,11 +1,8 @@
 // Catalogue records. Every parser takes any JSON value and never throws: one
 // malformed work must not take the rest of the catalogue down with it.
+import { isJsonObject } from './commerce/json';
 
 type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** The value's text form whatever its JSON type; null for an absent key or null. */
 function textOf(value: unknown): string | null {
@@ -200,7 +197,7 @@ export class Work implements Readonly<WorkFields> {
 
   /** Any JSON value; a non-object reads like an object without keys. */
   static fromJson(json: unknown): Work {
-    const j: JsonObject = isObject(json) ? json : {};
+    const j: JsonObject = isJsonObject(json) ? json : {};
     const id = textOf(j.objectNumber) ?? textOf(j.id) ?? '';
     const title = trimmedText(j.title);
     const stockType: StockType = j.stockType === 'ready' ? 'ready' : 'custom';
@@ -209,7 +206,7 @@ export class Work implements Readonly<WorkFields> {
     const quota = integerOf(j.monthlyQuota);
     const days = integerOf(j.craftDays);
 
-    const images = isObject(j.images) ? j.images : null;
+    const images = isJsonObject(j.images) ? j.images : null;
     const faceImages: [string, string, string] = images
       ? [textOf(images.front) ?? '', textOf(images.back) ?? '', textOf(images.wearing) ?? '']
       : ['', '', ''];
@@ -296,10 +293,10 @@ export enum EditorialSource {
 
 /** The works of a content document: each object element of its `works` array, in order. */
 export function parseWorks(document: unknown): Work[] {
-  if (!isObject(document) || !Array.isArray(document.works)) return [];
+  if (!isJsonObject(document) || !Array.isArray(document.works)) return [];
   const out: Work[] = [];
   for (const element of document.works) {
-    if (isObject(element)) out.push(Work.fromJson(element));
+    if (isJsonObject(element)) out.push(Work.fromJson(element));
   }
   return out;
 }

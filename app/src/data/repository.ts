@@ -2,6 +2,7 @@
 // good document cached on the phone, else an empty catalogue.
 import type { Preferences } from '../platform/preferences/types';
 
+import { isJsonObject } from './commerce/json';
 import { ApiGateway } from './gateway';
 import { Editorial, EditorialSource, type Work } from './models';
 import { Notifier } from './notifier';
@@ -9,10 +10,6 @@ import { Notifier } from './notifier';
 export const EDITORIAL_CACHE_KEY = 'zv_editorial_cache_v2';
 
 type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 export interface EditorialRepositoryDeps {
   prefs: Preferences;
@@ -57,7 +54,7 @@ export class EditorialRepository extends Notifier {
     let document: JsonObject;
     try {
       const data = await this.gateway.request('getApp');
-      document = isObject(data) ? data : {};
+      document = isJsonObject(data) ? data : {};
     } catch {
       await this.fallback();
       return;
@@ -88,7 +85,7 @@ export class EditorialRepository extends Notifier {
       const text = await this.prefs.getString(EDITORIAL_CACHE_KEY);
       if (!text) return null;
       const decoded: unknown = JSON.parse(text);
-      return isObject(decoded) ? decoded : null;
+      return isJsonObject(decoded) ? decoded : null;
     } catch {
       return null;
     }

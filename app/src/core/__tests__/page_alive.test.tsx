@@ -5,10 +5,6 @@ import { usePageAlive } from '../page_alive';
 import { createZorvelRouter, type PageSpec } from '../routes';
 import { ZorvelRoute, ZorvelStack, type PageTable } from '../transitions';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
-);
 
 const probe: { alive: (() => boolean) | null } = { alive: null };
 

@@ -5,10 +5,6 @@ import { Pressable, Text } from 'react-native';
 import { createZorvelRouter, type PageProps, type PageSpec } from '../routes';
 import { ZorvelRoute, ZorvelStack, zorvelRouteOptions, type PageTable } from '../transitions';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
-);
 
 interface TestPages {
   Home: PageSpec;

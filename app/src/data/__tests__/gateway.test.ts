@@ -3,14 +3,10 @@ import { TextDecoder as NodeTextDecoder } from 'node:util';
 
 import * as fc from 'fast-check';
 
-import { ApiGateway, DEFAULT_TIMEOUT_MS, GatewayException, decodeUtf8Strict } from '../gateway';
+import { ApiGateway, DEFAULT_TIMEOUT_MS, GatewayException, decodeUtf8Strict, type FetchLike } from '../gateway';
 import { closedEndpoint, nodeFetch, reply, startLocalServer, type LocalServer } from './local_server';
 
-const SHORT_LIMIT_MS = 250;
-
 type Behaviour = (res: http.ServerResponse) => void;
-
-const later = (ms: number, f: () => void) => setTimeout(f, ms);
 
 interface Failure {
   message: string;
@@ -42,36 +38,13 @@ describe('ApiGateway against a local HTTP server', () => {
 
   beforeAll(async () => {
     server = await startLocalServer((_req, res) => behaviour(res));
-    gateway = new ApiGateway({ endpoint: server.endpoint, timeoutMs: SHORT_LIMIT_MS, fetch: nodeFetch });
+    gateway = new ApiGateway({ endpoint: server.endpoint, fetch: nodeFetch });
   });
   afterAll(() => server.close());
 
   const local = { code: null, needInvite: false, needCustomConfirm: false };
 
   it.each<[string, Behaviour, Failure]>([
-    [
-      'no status before the limit',
-      (res) => later(SHORT_LIMIT_MS * 4, () => reply(res, { code: 0 })),
-      { message: '网络缓慢，请稍候', ...local },
-    ],
-    [
-      'a body still arriving at the limit',
-      (res) => {
-        res.writeHead(200, { 'Content-Type': 'application/json' });
-        res.write('{"code":0,');
-        later(SHORT_LIMIT_MS * 4, () => res.end('"data":1}'));
-      },
-      { message: '网络缓慢，请稍候', ...local },
-    ],
-    [
-      'a slow error status is still slow, not a status failure',
-      (res) => {
-        res.writeHead(502);
-        res.write('<html>');
-        later(SHORT_LIMIT_MS * 4, () => res.end('</html>'));
-      },
-      { message: '网络缓慢，请稍候', ...local },
-    ],
     [
       'the connection reset mid-reply',
       (res) => {
@@ -156,7 +129,7 @@ describe('ApiGateway against a local HTTP server', () => {
     ],
   ])('%s', async (_name, b, expected) => {
     behaviour = b;
-    const failure = await failureOf(gateway.call('getOrders', 'orders', null, 't'));
+    const failure = await failureOf(gateway.call({ action: 'getOrders', fn: 'orders', token: 't' }));
     expect(failure).toMatchObject(expected);
   });
 
@@ -169,34 +142,27 @@ describe('ApiGateway against a local HTTP server', () => {
     ['a message beside code 0 is ignored', '{"code":0,"message":"x","data":false}', false],
   ])('%s', async (_name, body, data) => {
     behaviour = (res) => reply(res, body);
-    await expect(gateway.call('getApp', 'content')).resolves.toEqual(data);
-  });
-
-  it('keeps the limit when the HTTP client ignores the abort', async () => {
-    const deaf = new ApiGateway({
-      endpoint: server.endpoint,
-      timeoutMs: SHORT_LIMIT_MS,
-      fetch: () => new Promise(() => {}),
-    });
-    expect(await failureOf(deaf.call('getApp', 'content'))).toEqual({
-      message: '网络缓慢，请稍候',
-      ...local,
-    });
+    await expect(gateway.call({ action: 'getApp', fn: 'content' })).resolves.toEqual(data);
   });
 
   it('reports a closed port as no network', async () => {
     const down = new ApiGateway({ endpoint: await closedEndpoint(), fetch: nodeFetch });
-    expect(await failureOf(down.call('getApp', 'content'))).toEqual({ message: '网络不可用', ...local });
+    expect(await failureOf(down.call({ action: 'getApp', fn: 'content' }))).toEqual({ message: '网络不可用', ...local });
   });
 
   it('sends one POST whose body keeps action, fn, then the params in order', async () => {
     behaviour = (res) => reply(res, { code: 0 });
     server.requests.length = 0;
-    await gateway.call('getOrders', 'orders', { status: 'unpaid', page: 1, extra: { b: 2, a: [1] } }, 'tok');
-    await gateway.call('sendSmsCode', null, { phone: '13800000000' });
-    await gateway.request('getOrderDetail', { orderNo: 'A1' }, 'tok');
+    await gateway.call({
+      action: 'getOrders',
+      fn: 'orders',
+      params: { status: 'unpaid', page: 1, extra: { b: 2, a: [1] } },
+      token: 'tok',
+    });
+    await gateway.call({ action: 'sendSmsCode', params: { phone: '13800000000' } });
+    await gateway.request('getOrderDetail', { orderNo: 'A1' });
     await gateway.request('loginByPassword', { phone: 'p', password: 'x' });
-    await gateway.call('getApp');
+    await gateway.call({ action: 'getApp' });
     expect(server.requests.map((r) => [r.method, r.url, r.headers['content-type'], r.body])).toEqual([
       [
         'POST',
@@ -219,9 +185,58 @@ describe('ApiGateway against a local HTTP server', () => {
   ])('Authorization header for a token that is %s', async (_name, token, header) => {
     behaviour = (res) => reply(res, { code: 0 });
     server.requests.length = 0;
-    await gateway.call('getOrders', 'orders', null, token);
+    await gateway.call({ action: 'getOrders', fn: 'orders', token });
     expect(server.requests).toHaveLength(1);
     expect(server.requests[0]?.headers.authorization).toBe(header);
+  });
+
+  it('carries the token it reads at each call, and only for operations that need one', async () => {
+    behaviour = (res) => reply(res, { code: 0 });
+    server.requests.length = 0;
+    let token: string | null = 'first';
+    const member = new ApiGateway({ endpoint: server.endpoint, fetch: nodeFetch, token: () => token });
+    await member.request('getAddresses');
+    token = 'second';
+    await member.request('getOrderDetail', { orderId: 'o1' });
+    await member.request('loginByPassword', { phone: 'p', password: 'x' });
+    await member.request('getBrandInfo');
+    token = null;
+    await member.request('getAddresses');
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual([
+      'Bearer first',
+      'Bearer second',
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it('follows no redirect: neither the password nor the token reaches the other address', async () => {
+    const elsewhere = await startLocalServer((_req, res) => reply(res, { code: 0, data: { token: 'x' } }));
+    try {
+      behaviour = (res) => {
+        res.writeHead(307, { Location: elsewhere.endpoint });
+        res.end();
+      };
+      const member = new ApiGateway({ endpoint: server.endpoint, fetch: nodeFetch, token: () => 'tok' });
+      const signIn = await failureOf(member.request('loginByPassword', { phone: 'p', password: 'secret' }));
+      const list = await failureOf(member.request('getAddresses'));
+      expect([signIn.message, list.message]).toEqual(['网络不可用', '网络不可用']);
+      expect(elsewhere.requests).toEqual([]);
+    } finally {
+      await elsewhere.close();
+    }
+  });
+
+  it('asks its HTTP client not to follow redirects', async () => {
+    const inits: Parameters<FetchLike>[1][] = [];
+    const spy: FetchLike = (url, init) => {
+      inits.push(init);
+      return nodeFetch(url, init);
+    };
+    behaviour = (res) => reply(res, { code: 0 });
+    await new ApiGateway({ endpoint: server.endpoint, fetch: spy }).call({ action: 'getApp' });
+    expect(inits.map((i) => i.redirect)).toEqual(['error']);
   });
 
   it('keeps the endpoint it is given and defaults to the 15-second limit', () => {
@@ -229,6 +244,77 @@ describe('ApiGateway against a local HTTP server', () => {
     expect(g.endpoint).toBe('https://shop.test/gateway');
     expect(g.timeoutMs).toBe(DEFAULT_TIMEOUT_MS);
     expect(DEFAULT_TIMEOUT_MS).toBe(15_000);
+  });
+});
+
+// Time is the fake clock's: the server holds its answer, and the test moves the
+// clock to the limit once the request has arrived.
+describe('ApiGateway time limit', () => {
+  const local = { code: null, needInvite: false, needCustomConfirm: false };
+  const held: http.ServerResponse[] = [];
+  let behaviour: Behaviour = () => undefined;
+  let arrived: () => void = () => undefined;
+  let server: LocalServer;
+
+  beforeAll(async () => {
+    server = await startLocalServer((_req, res) => {
+      held.push(res);
+      behaviour(res);
+      arrived();
+    });
+  });
+  afterEach(() => {
+    for (const res of held.splice(0)) res.destroy();
+    jest.useRealTimers();
+  });
+  afterAll(() => server.close());
+
+  /** Starts a call, lets the request reach the server, and moves the clock to just before the limit. */
+  async function callUntilJustBefore(gateway: ApiGateway, reachesServer = true) {
+    let settled = false;
+    const reached = new Promise<void>((resolve) => (arrived = resolve));
+    const failure = failureOf(gateway.call({ action: 'getApp', fn: 'content' })).finally(() => {
+      settled = true;
+    });
+    if (reachesServer) await reached;
+    await jest.advanceTimersByTimeAsync(DEFAULT_TIMEOUT_MS - 1);
+    expect(settled).toBe(false);
+    // Wrapped, so awaiting this helper does not wait for the failure.
+    return { failure };
+  }
+
+  it.each<[string, Behaviour]>([
+    ['no status before the limit', () => undefined],
+    [
+      'a body still arriving at the limit',
+      (res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{"code":0,');
+      },
+    ],
+    [
+      'a slow error status is still slow, not a status failure',
+      (res) => {
+        res.writeHead(502);
+        res.write('<html>');
+      },
+    ],
+  ])('%s', async (_name, b) => {
+    jest.useFakeTimers();
+    behaviour = b;
+    const { failure } = await callUntilJustBefore(
+      new ApiGateway({ endpoint: server.endpoint, fetch: nodeFetch }),
+    );
+    await jest.advanceTimersByTimeAsync(1);
+    expect(await failure).toEqual({ message: '网络缓慢，请稍候', ...local });
+  });
+
+  it('keeps the limit when the HTTP client ignores the abort', async () => {
+    jest.useFakeTimers();
+    const deaf = new ApiGateway({ endpoint: server.endpoint, fetch: () => new Promise(() => {}) });
+    const { failure } = await callUntilJustBefore(deaf, false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(await failure).toEqual({ message: '网络缓慢，请稍候', ...local });
   });
 });
 

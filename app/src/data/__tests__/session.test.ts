@@ -1,7 +1,7 @@
 import { FakePreferences } from '../../platform/preferences/fake';
 import { FakeSecureStore } from '../../platform/secure_store/fake';
 import { ApiGateway, GatewayException } from '../gateway';
-import { NICKNAME_KEY, PHONE_KEY, Session, TOKEN_KEY, signOutSequence } from '../session';
+import { NICKNAME_KEY, PHONE_KEY, SIGNED_OUT_KEY, Session, TOKEN_KEY, signOutSequence } from '../session';
 import { nodeFetch, reply, startLocalServer, type LocalServer } from './local_server';
 
 const PHONE = '13812345678';
@@ -17,6 +17,25 @@ class KeyFailingPreferences extends FakePreferences {
   override async getString(key: string): Promise<string | null> {
     if (key === this.failKey) throw new Error('unreadable');
     return super.getString(key);
+  }
+}
+
+/** A secure store whose next `failures` removals reject. */
+class RemoveFailingSecureStore extends FakeSecureStore {
+  removals = 0;
+  constructor(
+    public failures: number,
+    initial?: Record<string, string>,
+  ) {
+    super(initial);
+  }
+  override async remove(key: string): Promise<void> {
+    this.removals++;
+    if (this.failures > 0) {
+      this.failures--;
+      throw new Error('keystore busy');
+    }
+    return super.remove(key);
   }
 }
 
@@ -117,7 +136,8 @@ describe('Session.restore', () => {
 describe('Session.logout', () => {
   it.each<[string, boolean, boolean, Record<string, string>, Record<string, string>]>([
     ['working stores', false, false, {}, {}],
-    ['a failing secure store', true, false, stored, {}],
+    // The token that could not be deleted is marked, so no later start restores it.
+    ['a failing secure store', true, false, stored, { [SIGNED_OUT_KEY]: '1' }],
     ['failing preferences', false, true, {}, storedPrefs],
   ])(
     'with %s clears the fields, notifies and resolves',
@@ -149,6 +169,70 @@ describe('Session.logout', () => {
     await next.restore();
     expect(state(next)).toEqual({ token: null, phone: null, nickname: null, loggedIn: false });
     expect(prefs.entries()).toEqual({ zv_bag_v1: '[]' });
+  });
+});
+
+describe('a sign-out whose token delete fails', () => {
+  async function signedOutWith(secure: RemoveFailingSecureStore, prefs = new FakePreferences(storedPrefs)) {
+    const session = new Session({ secure, prefs, gateway: offline });
+    await session.restore();
+    await session.logout();
+    return { prefs, next: new Session({ secure, prefs, gateway: offline }) };
+  }
+
+  it('tries the delete again before it gives up', async () => {
+    const secure = new RemoveFailingSecureStore(1, stored);
+    const { prefs } = await signedOutWith(secure);
+    expect(secure.entries()).toEqual({});
+    expect(prefs.entries()).toEqual({});
+  });
+
+  it.each<[string, number, Record<string, string>, Record<string, string>]>([
+    ['a store that works again deletes the token and drops the mark', 2, {}, {}],
+    ['a store that still refuses keeps the mark for the start after', 3, stored, { [SIGNED_OUT_KEY]: '1' }],
+  ])('the next start does not restore the token: %s', async (_name, failures, secureLeft, prefsLeft) => {
+    const secure = new RemoveFailingSecureStore(failures, stored);
+    const { next, prefs } = await signedOutWith(secure);
+    await next.restore();
+    expect(state(next)).toEqual({ token: null, phone: null, nickname: null, loggedIn: false });
+    expect(secure.entries()).toEqual(secureLeft);
+    expect(prefs.entries()).toEqual(prefsLeft);
+  });
+
+  it('a later sign-in drops the mark, so its own token is restored', async () => {
+    const server = await startLocalServer((_req, res) => reply(res, { code: 0, data: { token: 'fresh' } }));
+    try {
+      const secure = new RemoveFailingSecureStore(2, stored);
+      const { next, prefs } = await signedOutWith(secure);
+      const gateway = new ApiGateway({ endpoint: server.endpoint, fetch: nodeFetch });
+      await new Session({ secure, prefs, gateway }).loginByPassword({ phone: PHONE, password: 'x' });
+      expect(prefs.entries()).not.toHaveProperty(SIGNED_OUT_KEY);
+      await next.restore();
+      expect(next.token).toBe('fresh');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('Session.memberKey', () => {
+  it('is none signed out and new for every sign-in, the same member again included', async () => {
+    const server = await startLocalServer((_req, res) => reply(res, { code: 0, data: { token: 'same' } }));
+    try {
+      const gateway = new ApiGateway({ endpoint: server.endpoint, fetch: nodeFetch });
+      const session = new Session({ secure: new FakeSecureStore(), prefs: new FakePreferences(), gateway });
+      expect(session.memberKey).toBeNull();
+      await session.loginByPassword({ phone: PHONE, password: 'x' });
+      const first = session.memberKey;
+      await session.logout();
+      expect(session.memberKey).toBeNull();
+      await session.loginByPassword({ phone: PHONE, password: 'x' });
+      expect(session.memberKey).not.toBeNull();
+      expect(session.memberKey).not.toBe(first);
+      expect(session.memberKey).not.toContain('same');
+    } finally {
+      await server.close();
+    }
   });
 });
 
@@ -203,22 +287,22 @@ describe('Session sign-in against a local gateway', () => {
     ['a code request', (s) => s.sendSmsCode(PHONE), `{"action":"sendSmsCode","phone":"${PHONE}"}`],
     [
       'the first SMS attempt leaves out the empty invite code and nickname',
-      (s) => s.loginBySms(PHONE, '123456', '', ''),
+      (s) => s.loginBySms({ phone: PHONE, code: '123456' }),
       `{"action":"loginBySms","phone":"${PHONE}","code":"123456"}`,
     ],
     [
       'the sign-up step sends the invite code, then the nickname',
-      (s) => s.loginBySms(PHONE, '123456', 'INV8', '小金'),
+      (s) => s.loginBySms({ phone: PHONE, code: '123456', inviteCode: 'INV8', nickname: '小金' }),
       `{"action":"loginBySms","phone":"${PHONE}","code":"123456","inviteCode":"INV8","nickname":"小金"}`,
     ],
     [
       'a nickname alone',
-      (s) => s.loginBySms(PHONE, '123456', '', '小金'),
+      (s) => s.loginBySms({ phone: PHONE, code: '123456', nickname: '小金' }),
       `{"action":"loginBySms","phone":"${PHONE}","code":"123456","nickname":"小金"}`,
     ],
     [
       'a password sign-in',
-      (s) => s.loginByPassword(PHONE, 'secret 1'),
+      (s) => s.loginByPassword({ phone: PHONE, password: 'secret 1' }),
       `{"action":"loginByPassword","phone":"${PHONE}","password":"secret 1"}`,
     ],
   ])('%s', async (_name, run, body) => {
@@ -239,7 +323,7 @@ describe('Session sign-in against a local gateway', () => {
     answer = { code: 0, data };
     const { session, secure, prefs } = fresh();
     const notes = counted(session);
-    await session.loginByPassword(PHONE, 'secret1');
+    await session.loginByPassword({ phone: PHONE, password: 'secret1' });
     expect(state(session)).toEqual({ token: 'tk1', phone: PHONE, nickname, loggedIn: true });
     expect(secure.entries()).toEqual({ [TOKEN_KEY]: 'tk1' });
     expect(prefs.entries()).toEqual({ [PHONE_KEY]: PHONE, [NICKNAME_KEY]: nickname });
@@ -261,7 +345,7 @@ describe('Session sign-in against a local gateway', () => {
     const before = state(session);
     const notes = counted(session);
 
-    const err = await session.loginBySms('13900000000', '654321', '', '').catch((e: unknown) => e);
+    const err = await session.loginBySms({ phone: '13900000000', code: '654321' }).catch((e: unknown) => e);
 
     expect(err).toBeInstanceOf(GatewayException);
     expect(err).toMatchObject({
@@ -276,10 +360,26 @@ describe('Session sign-in against a local gateway', () => {
     expect(notes.count).toBe(0);
   });
 
+  it('hands its token to the gateway while signed in, and none after signing out', async () => {
+    answer = { code: 0, data: { token: 'tk1' } };
+    const { session } = fresh();
+    await session.gateway.request('getAddresses');
+    await session.loginByPassword({ phone: PHONE, password: 'x' });
+    await session.gateway.request('getAddresses');
+    await session.logout();
+    await session.gateway.request('getAddresses');
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual([
+      undefined,
+      undefined,
+      'Bearer tk1',
+      undefined,
+    ]);
+  });
+
   it('passes a refusal through unchanged', async () => {
     answer = { code: 4003, message: '该手机号尚未注册', needInvite: true };
     const { session } = fresh();
-    await expect(session.loginBySms(PHONE, '123456', '', '')).rejects.toMatchObject({
+    await expect(session.loginBySms({ phone: PHONE, code: '123456' })).rejects.toMatchObject({
       message: '该手机号尚未注册',
       code: 4003,
       needInvite: true,
@@ -296,7 +396,7 @@ describe('Session sign-in against a local gateway', () => {
     secure.failing = secureFails;
     prefs.failing = prefsFail;
     const notes = counted(session);
-    await expect(session.loginByPassword(PHONE, 'secret1')).resolves.toBeUndefined();
+    await expect(session.loginByPassword({ phone: PHONE, password: 'secret1' })).resolves.toBeUndefined();
     expect(state(session)).toEqual({ token: 'tk1', phone: PHONE, nickname: '阿金', loggedIn: true });
     expect(notes.count).toBe(1);
   });
@@ -323,7 +423,7 @@ describe('Session sign-in against a local gateway', () => {
       answer = { code: 0 };
       await session.sendSmsCode(PHONE);
       answer = { code: 0, data: { token, user: { nickname: '阿金' } } };
-      await session.loginBySms(PHONE, code, '', '');
+      await session.loginBySms({ phone: PHONE, code: code });
       look();
 
       const restored = fresh(secure, prefs).session;

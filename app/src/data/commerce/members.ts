@@ -4,6 +4,7 @@ import {
   asJsonMap,
   field,
   intOf,
+  isJsonObject,
   isTrue,
   listOf,
   textForm,
@@ -228,5 +229,39 @@ export class InviteInfo {
 
   static fromJson(json: unknown): InviteInfo {
     return new InviteInfo(asJsonMap(json));
+  }
+}
+
+/** What the shop holds about the member, as the statement shows it; every value as text. */
+export class PrivacyInfo {
+  /** The reply held a profile object: only then can the statement be copied. */
+  readonly hasProfile: boolean;
+  readonly nickname: string;
+  readonly phone: string;
+  /** Preformatted by the backend. */
+  readonly registeredAt: string;
+  readonly favorites: string;
+  readonly history: string;
+  readonly addresses: string;
+  readonly orders: string;
+  readonly invoices: string;
+
+  private constructor(json: JsonMap) {
+    const profile = field(json, 'profile');
+    this.hasProfile = isJsonObject(profile);
+    const p = asJsonMap(profile);
+    const stats = asJsonMap(field(json, 'stats'));
+    this.nickname = textOf(p, 'nickname', '');
+    this.phone = textOf(p, 'phone', '');
+    this.registeredAt = textOf(p, 'registeredAt', '');
+    this.favorites = textOf(stats, 'favorites', '0');
+    this.history = textOf(stats, 'history', '0');
+    this.addresses = textOf(stats, 'addresses', '0');
+    this.orders = textOf(stats, 'orders', '0');
+    this.invoices = textOf(stats, 'invoices', '0');
+  }
+
+  static fromJson(json: unknown): PrivacyInfo {
+    return new PrivacyInfo(asJsonMap(json));
   }
 }

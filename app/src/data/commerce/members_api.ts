@@ -8,12 +8,24 @@ import {
   Invoice,
   InvoiceableOrder,
   InvoiceTitle,
+  PrivacyInfo,
   ServiceContact,
   ShippingAddress,
   type TitleType,
 } from './members';
 
 export const MSG_INVITE_FAILED = '邀请信息加载失败';
+export const MSG_PRIVACY_FAILED = '信息加载失败，请稍后重试';
+
+/** An address as the member typed it; the client adds the one-line form. */
+export interface AddressInput {
+  name: string;
+  phone: string;
+  /** Province, city, district. */
+  region: readonly string[];
+  detail: string;
+  isDefault: boolean;
+}
 
 export class AddressesApi {
   private _cached: ShippingAddress[] | null = null;
@@ -25,52 +37,29 @@ export class AddressesApi {
     return this._cached;
   }
 
-  async list(token: string): Promise<ShippingAddress[]> {
-    const data = await this.gateway.request('getAddresses', null, token);
+  async list(): Promise<ShippingAddress[]> {
+    const data = await this.gateway.request('getAddresses');
     const result = parseObjectList(data, ShippingAddress.fromJson);
     this._cached = result;
     return result;
   }
 
   /** Creates an address and returns its id ("" when the backend sent none). */
-  async add(
-    detail: string,
-    isDefault: boolean,
-    name: string,
-    phone: string,
-    region: readonly string[],
-    token: string,
-  ): Promise<string> {
-    const data = await this.gateway.request(
-      'addAddress',
-      { name, phone, region: [...region], detail, address: oneLine(region, detail), isDefault },
-      token,
-    );
+  async add(address: AddressInput): Promise<string> {
+    const data = await this.gateway.request('addAddress', addressParams(address));
     return isJsonObject(data) ? textOf(data, '_id', '') : '';
   }
 
-  update(
-    detail: string,
-    id: string,
-    isDefault: boolean,
-    name: string,
-    phone: string,
-    region: readonly string[],
-    token: string,
-  ): Promise<unknown> {
-    return this.gateway.request(
-      'updateAddress',
-      { id, name, phone, region: [...region], detail, address: oneLine(region, detail), isDefault },
-      token,
-    );
+  update({ id, ...address }: AddressInput & { id: string }): Promise<unknown> {
+    return this.gateway.request('updateAddress', { id, ...addressParams(address) });
   }
 
-  delete(id: string, token: string): Promise<unknown> {
-    return this.gateway.request('deleteAddress', { id }, token);
+  delete(id: string): Promise<unknown> {
+    return this.gateway.request('deleteAddress', { id });
   }
 
-  setDefault(id: string, token: string): Promise<unknown> {
-    return this.gateway.request('setDefaultAddress', { id }, token);
+  setDefault(id: string): Promise<unknown> {
+    return this.gateway.request('setDefaultAddress', { id });
   }
 
   clearCache(): void {
@@ -78,8 +67,29 @@ export class AddressesApi {
   }
 }
 
-function oneLine(region: readonly string[], detail: string): string {
-  return region.join('') + detail;
+// Keys in the order the backend reads them; `address` is the one-line form it stores.
+function addressParams({ name, phone, region, detail, isDefault }: AddressInput) {
+  return { name, phone, region: [...region], detail, address: region.join('') + detail, isDefault };
+}
+
+/** An invoice title as the member filled it in. */
+export interface InvoiceTitleInput {
+  /** Replaces that title; none or "" creates one. */
+  id?: string | null;
+  titleType: TitleType;
+  title: string;
+  taxNo: string;
+  email: string;
+  isDefault: boolean;
+}
+
+export interface InvoiceApplication {
+  orderIds: readonly string[];
+  titleType: TitleType;
+  title: string;
+  taxNo: string;
+  email: string;
+  remark: string;
 }
 
 export class InvoicesApi {
@@ -101,65 +111,52 @@ export class InvoicesApi {
     return this._cachedTitles;
   }
 
-  async list(token: string): Promise<Invoice[]> {
-    const data = await this.gateway.request('getInvoices', null, token);
+  async list(): Promise<Invoice[]> {
+    const data = await this.gateway.request('getInvoices');
     const result = parseObjectList(data, Invoice.fromJson);
     this._cachedInvoices = result;
     return result;
   }
 
-  async invoiceableOrders(token: string): Promise<InvoiceableOrder[]> {
-    const data = await this.gateway.request('getInvoiceableOrders', null, token);
+  async invoiceableOrders(): Promise<InvoiceableOrder[]> {
+    const data = await this.gateway.request('getInvoiceableOrders');
     const result = parseObjectList(data, InvoiceableOrder.fromJson);
     this._cachedInvoiceableOrders = result;
     return result;
   }
 
-  async titles(token: string): Promise<InvoiceTitle[]> {
-    const data = await this.gateway.request('getInvoiceTitles', null, token);
+  async titles(): Promise<InvoiceTitle[]> {
+    const data = await this.gateway.request('getInvoiceTitles');
     const result = parseObjectList(data, InvoiceTitle.fromJson);
     this._cachedTitles = result;
     return result;
   }
 
   /** Without an id (or with "") creates a title; with one replaces that title. */
-  saveTitle(
-    email: string,
-    isDefault: boolean,
-    taxNo: string,
-    title: string,
-    titleType: TitleType,
-    token: string,
-    id: string | null = null,
-  ): Promise<unknown> {
+  saveTitle({ id, titleType, title, taxNo, email, isDefault }: InvoiceTitleInput): Promise<unknown> {
     const params: Record<string, unknown> = {};
     if (id != null && id !== '') params.id = id;
     Object.assign(params, { titleType, title, taxNo, email, isDefault });
-    return this.gateway.request('saveInvoiceTitle', params, token);
+    return this.gateway.request('saveInvoiceTitle', params);
   }
 
-  deleteTitle(id: string, token: string): Promise<unknown> {
-    return this.gateway.request('deleteInvoiceTitle', { id }, token);
+  deleteTitle(id: string): Promise<unknown> {
+    return this.gateway.request('deleteInvoiceTitle', { id });
   }
 
-  apply(
-    email: string,
-    orderIds: readonly string[],
-    remark: string,
-    taxNo: string,
-    title: string,
-    titleType: TitleType,
-    token: string,
-  ): Promise<unknown> {
-    return this.gateway.request(
-      'applyInvoice',
-      { orderIds: [...orderIds], titleType, title, taxNo, email, remark },
-      token,
-    );
+  apply({ orderIds, titleType, title, taxNo, email, remark }: InvoiceApplication): Promise<unknown> {
+    return this.gateway.request('applyInvoice', {
+      orderIds: [...orderIds],
+      titleType,
+      title,
+      taxNo,
+      email,
+      remark,
+    });
   }
 
-  sendEmail(email: string, id: string, token: string): Promise<unknown> {
-    return this.gateway.request('sendInvoiceEmail', { id, email }, token);
+  sendEmail({ id, email }: { id: string; email: string }): Promise<unknown> {
+    return this.gateway.request('sendInvoiceEmail', { id, email });
   }
 
   clearCache(): void {
@@ -198,9 +195,29 @@ export class BrandApi {
 export class InviteApi {
   constructor(private readonly gateway: ApiGateway) {}
 
-  async myInvite(token: string): Promise<InviteInfo> {
-    const data = await this.gateway.request('getMyInviteInfo', null, token);
+  async myInvite(): Promise<InviteInfo> {
+    const data = await this.gateway.request('getMyInviteInfo');
     if (!isJsonObject(data)) throw new GatewayException(MSG_INVITE_FAILED);
     return InviteInfo.fromJson(data);
+  }
+}
+
+/** The member's own account: the personal-information statement and closing the account. */
+export class AccountApi {
+  constructor(private readonly gateway: ApiGateway) {}
+
+  async privacyInfo(): Promise<PrivacyInfo> {
+    const data = await this.gateway.request('getPrivacyInfo');
+    if (!isJsonObject(data)) throw new GatewayException(MSG_PRIVACY_FAILED);
+    return PrivacyInfo.fromJson(data);
+  }
+
+  /**
+   * Whether the account is gone: only a reply without data is a deletion; any
+   * other reply leaves the member as they were.
+   */
+  async deactivate(): Promise<boolean> {
+    const data = await this.gateway.request('deactivateAccount', { confirm: true });
+    return data == null;
   }
 }

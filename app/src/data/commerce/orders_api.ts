@@ -22,6 +22,13 @@ export interface PayStatus {
 
 const UNKNOWN_PAY_STATUS: PayStatus = Object.freeze({ aliStatus: '', paid: false, statusType: '' });
 
+export interface AftersaleRequest {
+  orderId: string;
+  /** The kind chosen in the after-sale sheet. */
+  type: string;
+  description: string;
+}
+
 export const MSG_ORDER_DATA = '订单数据异常';
 export const MSG_PAY_FAILED = '支付发起失败，请稍后再试';
 
@@ -31,12 +38,8 @@ export class OrdersApi {
   constructor(private readonly gateway: ApiGateway) {}
 
   /** One page (1-based) for a status filter; page 1 also replaces that filter's cached page. */
-  async getPage(page: number, status: string, token: string): Promise<OrdersPage> {
-    const data = await this.gateway.request(
-      'getOrders',
-      { status, page, pageSize: ORDERS_PAGE_SIZE },
-      token,
-    );
+  async getPage({ page, status }: { page: number; status: string }): Promise<OrdersPage> {
+    const data = await this.gateway.request('getOrders', { status, page, pageSize: ORDERS_PAGE_SIZE });
     let lines: unknown = [];
     let hasMore = false;
     if (Array.isArray(data)) {
@@ -58,16 +61,16 @@ export class OrdersApi {
     return this.pageCache.get(status) ?? null;
   }
 
-  async getDetail(orderId: string, token: string): Promise<OrderDetail> {
-    const data = await this.gateway.request('getOrderDetail', { orderId }, token);
+  async getDetail(orderId: string): Promise<OrderDetail> {
+    const data = await this.gateway.request('getOrderDetail', { orderId });
     if (!isJsonObject(data)) throw new GatewayException(MSG_ORDER_DATA);
     return OrderDetail.fromJson(data);
   }
 
   /** Never raises: any failure reads as not paid. */
-  async queryPayStatus(orderId: string, token: string): Promise<PayStatus> {
+  async queryPayStatus(orderId: string): Promise<PayStatus> {
     try {
-      const data = await this.gateway.request('queryPayStatus', { orderId }, token);
+      const data = await this.gateway.request('queryPayStatus', { orderId });
       if (!isJsonObject(data)) return UNKNOWN_PAY_STATUS;
       return {
         aliStatus: textOf(data, 'aliStatus', ''),
@@ -80,17 +83,17 @@ export class OrdersApi {
   }
 
   /** The web payment page's URL. */
-  async getPayUrl(orderId: string, token: string): Promise<string> {
-    const data = await this.gateway.request('getPagePay', { orderId }, token);
+  async getPayUrl(orderId: string): Promise<string> {
+    const data = await this.gateway.request('getPagePay', { orderId });
     const url = isJsonObject(data) ? textOf(data, 'payUrl', '') : '';
     if (url === '') throw new GatewayException(MSG_PAY_FAILED);
     return url;
   }
 
   /** The signed order string for the Alipay app, or none; never raises. */
-  async getAppPayOrderInfo(orderId: string, token: string): Promise<string | null> {
+  async getAppPayOrderInfo(orderId: string): Promise<string | null> {
     try {
-      const data = await this.gateway.request('payOrder', { orderId }, token);
+      const data = await this.gateway.request('payOrder', { orderId });
       if (!isJsonObject(data)) return null;
       const payment = field(data, 'payment');
       if (!isJsonObject(payment)) return null;
@@ -101,47 +104,38 @@ export class OrdersApi {
     }
   }
 
-  cancel(orderId: string, token: string): Promise<unknown> {
-    return this.gateway.request('cancelOrder', { orderId }, token);
+  cancel(orderId: string): Promise<unknown> {
+    return this.gateway.request('cancelOrder', { orderId });
   }
 
-  confirmReceive(orderId: string, token: string): Promise<unknown> {
-    return this.gateway.request('confirmReceive', { orderId }, token);
+  confirmReceive(orderId: string): Promise<unknown> {
+    return this.gateway.request('confirmReceive', { orderId });
   }
 
-  confirmTransfer(orderId: string, token: string): Promise<unknown> {
-    return this.gateway.request('confirmTransfer', { orderId }, token);
+  confirmTransfer(orderId: string): Promise<unknown> {
+    return this.gateway.request('confirmTransfer', { orderId });
   }
 
-  remindShip(orderId: string, token: string): Promise<unknown> {
-    return this.gateway.request('remindShip', { orderId }, token);
+  remindShip(orderId: string): Promise<unknown> {
+    return this.gateway.request('remindShip', { orderId });
   }
 
-  setOrderName(orderId: string, orderName: string, token: string): Promise<unknown> {
-    return this.gateway.request('setOrderName', { orderId, orderName }, token);
+  setOrderName({ orderId, orderName }: { orderId: string; orderName: string }): Promise<unknown> {
+    return this.gateway.request('setOrderName', { orderId, orderName });
   }
 
   /** The app uploads no pictures, so `images` is always empty. */
-  requestAftersale(
-    description: string,
-    orderId: string,
-    token: string,
-    type: string,
-  ): Promise<unknown> {
-    return this.gateway.request(
-      'requestAftersale',
-      { orderId, type, description, images: [] },
-      token,
-    );
+  requestAftersale({ orderId, type, description }: AftersaleRequest): Promise<unknown> {
+    return this.gateway.request('requestAftersale', { orderId, type, description, images: [] });
   }
 
-  async getAftersaleList(orderId: string, token: string): Promise<AftersaleTicket[]> {
-    const data = await this.gateway.request('getAftersaleList', { orderId }, token);
+  async getAftersaleList(orderId: string): Promise<AftersaleTicket[]> {
+    const data = await this.gateway.request('getAftersaleList', { orderId });
     return parseObjectList(data, AftersaleTicket.fromJson);
   }
 
-  cleanupExpired(token: string): Promise<unknown> {
-    return this.gateway.request('cleanupExpired', null, token);
+  cleanupExpired(): Promise<unknown> {
+    return this.gateway.request('cleanupExpired');
   }
 
   /** Forgets every cached first page. */

@@ -2,14 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Keyboard, StyleSheet } from 'react-native';
 
 import type { Work } from '../../data/models';
-import { editorial, inScope, testServices, TestRepository, work } from '../home/__tests__/scope_fixture';
+import { editorial, inScope, testServices, TestRepository, work } from '../../__tests__/fixtures/scope';
 import type { MuseumFilter } from '../shell/museum_filter';
 import { ShellPage } from '../shell';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
-);
 
 // Stand-ins for the two catalogue tabs that count their renders and their
 // instances and keep what the shell handed them.

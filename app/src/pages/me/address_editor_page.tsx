@@ -2,12 +2,12 @@ import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppScope } from '../../app_scope';
 import { usePageAlive } from '../../core/page_alive';
 import { usePageResult, type ZvPageProps } from '../../core/routes';
 import { ZvColors } from '../../ds/tokens';
 import { ShippingAddress } from '../../data/commerce_models';
 import { GatewayException } from '../../data/gateway';
+import { useAddressBook } from '../../data/resources';
 import { useNotifier } from '../../data/use_notifier';
 import { ZvPaperCard } from '../../ds/cards';
 import { ZvToast, zvConfirm } from '../../ds/overlay';
@@ -31,7 +31,7 @@ const PHONE_FILTERS = [ZvInputFilters.digitsOnly];
 /** Adds a shipping address, or edits or deletes the one it was given. */
 export function AddressEditPage({ params }: ZvPageProps<'AddressEditor'>) {
   const editing = params?.address ?? null;
-  const { addresses, session } = useAppScope();
+  const book = useAddressBook();
   const alive = usePageAlive();
   const finish = usePageResult('AddressEditor');
   const insets = useSafeAreaInsets();
@@ -52,7 +52,6 @@ export function AddressEditPage({ params }: ZvPageProps<'AddressEditor'>) {
   useNotifier(fields.detail);
   const [region, setRegion] = useState<readonly string[]>(() => [...(editing?.region ?? [])]);
   const [isDefault, setIsDefault] = useState(editing?.isDefault ?? false);
-  const [saving, setSaving] = useState(false);
   // Two taps can land before the next render; the refs are what the handlers trust.
   const savingRef = useRef(false);
   const deletingRef = useRef(false);
@@ -80,17 +79,16 @@ export function AddressEditPage({ params }: ZvPageProps<'AddressEditor'>) {
       return;
     }
     savingRef.current = true;
-    setSaving(true);
-    const name = form.name.trim();
-    const phone = form.phone.trim();
-    const detail = form.detail.trim();
-    const token = session.token ?? '';
+    const address = {
+      name: form.name.trim(),
+      phone: form.phone.trim(),
+      region,
+      detail: form.detail.trim(),
+      isDefault,
+    };
     try {
-      if (editing) {
-        await addresses.update(detail, editing.id, isDefault, name, phone, region, token);
-      } else {
-        await addresses.add(detail, isDefault, name, phone, region, token);
-      }
+      if (editing) await book.update.run({ id: editing.id, ...address });
+      else await book.add.run(address);
       if (!alive()) return;
       ZvToast.show(ADDRESS_TEXT.saved);
       finish(true);
@@ -98,7 +96,6 @@ export function AddressEditPage({ params }: ZvPageProps<'AddressEditor'>) {
       if (alive() && e instanceof GatewayException) ZvToast.show(e.message);
     } finally {
       savingRef.current = false;
-      if (alive()) setSaving(false);
     }
   };
 
@@ -108,7 +105,7 @@ export function AddressEditPage({ params }: ZvPageProps<'AddressEditor'>) {
     if (!ok || !alive() || deletingRef.current) return;
     deletingRef.current = true;
     try {
-      await addresses.delete(editing.id, session.token ?? '');
+      await book.remove.run(editing.id);
       if (!alive()) return;
       ZvToast.show(ADDRESS_TEXT.deleted);
       finish(true);
@@ -203,7 +200,7 @@ export function AddressEditPage({ params }: ZvPageProps<'AddressEditor'>) {
         <ZvButton
           text="保 存 地 址"
           gold={canSave}
-          busy={saving}
+          busy={book.add.busy || book.update.busy}
           onPress={() => void _save()}
           testID="address-save"
         />

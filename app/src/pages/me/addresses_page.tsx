@@ -1,13 +1,12 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppScope } from '../../app_scope';
 import { usePageAlive } from '../../core/page_alive';
 import { pushForResult, usePageResult, type ZvPageProps } from '../../core/routes';
 import { ZvColors } from '../../ds/tokens';
 import type { ShippingAddress } from '../../data/commerce_models';
 import { GatewayException } from '../../data/gateway';
+import { failureText, useAddressBook, useAddresses, useLoadFailure } from '../../data/resources';
 import { ZvEmptyView, ZvLoading } from '../../ds/commerce';
 import { ZvToast, zvConfirm } from '../../ds/overlay';
 import { ZvButton, ZvPageChrome } from '../../ds/primitives';
@@ -23,62 +22,19 @@ export interface AddressesParams {
 /** The member's shipping addresses, to manage or, for checkout, to choose one. */
 export function AddressesPage({ params }: ZvPageProps<'Addresses'>) {
   const pickMode = params?.pickMode === true;
-  const { addresses, session } = useAppScope();
   const alive = usePageAlive();
   const pick = usePageResult('Addresses');
   const insets = useSafeAreaInsets();
 
-  const signedIn = () => session.token != null && session.token !== '';
-  // The list kept from an earlier visit shows at once; signed out, the empty view shows and nothing is asked.
-  const [list, setList] = useState<readonly ShippingAddress[]>(() =>
-    signedIn() ? (addresses.cached ?? []) : [],
-  );
-  const [loading, setLoading] = useState(() => signedIn() && addresses.cached == null);
-  // What is on screen now, for the load that decides whether to show the kept list first.
-  const shown = useRef(list);
-  const show = useCallback((next: readonly ShippingAddress[]) => {
-    shown.current = next;
-    setList(next);
-  }, []);
+  const list = useAddresses();
+  const book = useAddressBook();
+  const shown = list.data ?? [];
+  const _reload = list.reload;
 
-  const _fetch = useCallback(
-    (token: string): Promise<void> =>
-      addresses.list(token).then(
-        (fresh) => {
-          if (!alive()) return;
-          show(fresh);
-          setLoading(false);
-        },
-        (e: unknown) => {
-          if (!alive()) return;
-          setLoading(false);
-          if (e instanceof GatewayException) {
-            // The member stays signed in; only this list says so.
-            ZvToast.show(e.code === 401 ? ADDRESS_TEXT.expired : e.message);
-          }
-        },
-      ),
-    [addresses, alive, show],
-  );
-
-  const _reload = useCallback(async () => {
-    const token = session.token;
-    if (token == null || token === '') {
-      setLoading(false);
-      return;
-    }
-    const kept = addresses.cached;
-    if (shown.current.length === 0 && kept) {
-      show(kept);
-      setLoading(false);
-    }
-    await _fetch(token);
-  }, [addresses, session, show, _fetch]);
-
-  useEffect(() => {
-    const token = session.token;
-    if (token != null && token !== '') void _fetch(token);
-  }, [session, _fetch]);
+  // A failed load keeps the list shown; only this list says so, the member stays signed in.
+  useLoadFailure(list, (e) => {
+    if (alive() && e instanceof GatewayException) ZvToast.show(failureText(e, e.message));
+  });
 
   const _openEditor = async (address?: ShippingAddress) => {
     const changed = await pushForResult('AddressEditor', address ? { address } : undefined);
@@ -88,7 +44,7 @@ export function AddressesPage({ params }: ZvPageProps<'Addresses'>) {
 
   const _setDefault = async (address: ShippingAddress) => {
     try {
-      await addresses.setDefault(address.id, session.token ?? '');
+      await book.setDefault.run(address.id);
       if (!alive()) return;
       ZvToast.show(ADDRESS_TEXT.madeDefault);
       await _reload();
@@ -101,7 +57,7 @@ export function AddressesPage({ params }: ZvPageProps<'Addresses'>) {
     const ok = await zvConfirm(DELETE_ADDRESS_CONFIRM);
     if (!ok || !alive()) return;
     try {
-      await addresses.delete(address.id, session.token ?? '');
+      await book.remove.run(address.id);
       if (!alive()) return;
       ZvToast.show(ADDRESS_TEXT.deleted);
       await _reload();
@@ -111,9 +67,9 @@ export function AddressesPage({ params }: ZvPageProps<'Addresses'>) {
   };
 
   let body;
-  if (loading) {
+  if (list.loading) {
     body = <ZvLoading caption="地址调取中" style={styles.center} />;
-  } else if (list.length === 0) {
+  } else if (shown.length === 0) {
     body = (
       <View style={styles.emptyBox} testID="addresses-empty">
         <ZvEmptyView title="暂无收货地址" hint="点击下方按钮添加您的第一个地址" />
@@ -128,7 +84,7 @@ export function AddressesPage({ params }: ZvPageProps<'Addresses'>) {
         contentContainerStyle={styles.list}
         testID="addresses-list"
       >
-        {list.map((address, index) => (
+        {shown.map((address, index) => (
           <AddressCard
             key={address.id !== '' ? address.id : `at-${index}`}
             address={address}

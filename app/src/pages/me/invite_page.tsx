@@ -1,18 +1,17 @@
 import { NavigationContext } from '@react-navigation/native';
-import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAppScope } from '../../app_scope';
 import { usePageAlive } from '../../core/page_alive';
 import { push } from '../../core/routes';
-import { InviteApi } from '../../data/commerce_api';
-import type { InviteInfo } from '../../data/commerce_models';
+import { failureText, useInviteInfo } from '../../data/resources';
 import { ZvLoading } from '../../ds/commerce';
 import { ZvToast } from '../../ds/overlay';
 import { ZvSectionMark } from '../../ds/primitives';
 import { clipboard } from '../../platform/clipboard';
 import { CodeCard, CountCard, ErrorBlock, InviteeCard, NoInviteesCard, RulesCard } from './invite/cards';
-import { INVITE_TEXT, loadErrorText } from './invite/rules';
+import { INVITE_TEXT } from './invite/rules';
 import { MemberPageFrame } from './member_page_frame';
 
 /** The member's own invite code, to copy and hand on, and the members who joined with it. */
@@ -20,55 +19,16 @@ export function InvitePage() {
   const { session } = useAppScope();
   const alive = usePageAlive();
   const navigation = useContext(NavigationContext);
-
-  const signedInToken = useCallback((): string | null => {
-    const token = session.token;
-    return token != null && token !== '' ? token : null;
-  }, [session]);
-
-  const [info, setInfo] = useState<InviteInfo | null>(null);
-  // Signed out, the page says so at once and asks nothing.
-  const [loading, setLoading] = useState(() => signedInToken() != null);
-  const [error, setError] = useState<string | null>(() =>
-    signedInToken() == null ? INVITE_TEXT.signedOut : null,
-  );
+  const invite = useInviteInfo();
+  const info = invite.data ?? null;
+  // Signed out, the page says so at once and asks nothing; info kept through a failed load gives way to the error.
+  const error = !invite.signedIn
+    ? INVITE_TEXT.signedOut
+    : invite.error != null && !invite.loading
+      ? failureText(invite.error, INVITE_TEXT.failed)
+      : null;
   // Set while the sign-in page opened from here is up: a second tap opens no second one.
   const loginWatch = useRef<(() => void) | null>(null);
-
-  const _fetch = useCallback(
-    (token: string): Promise<void> =>
-      new InviteApi(session.gateway).myInvite(token).then(
-        (next) => {
-          if (!alive()) return;
-          setInfo(next);
-          setLoading(false);
-        },
-        (e: unknown) => {
-          if (!alive()) return;
-          // What was loaded before stays, but the error is what shows.
-          setLoading(false);
-          setError(loadErrorText(e));
-        },
-      ),
-    [session, alive],
-  );
-
-  const _load = useCallback(async () => {
-    const token = signedInToken();
-    if (token == null) {
-      setLoading(false);
-      setError(INVITE_TEXT.signedOut);
-      return;
-    }
-    setLoading(true);
-    setError(null);
-    await _fetch(token);
-  }, [signedInToken, _fetch]);
-
-  useEffect(() => {
-    const token = signedInToken();
-    if (token != null) void _fetch(token);
-  }, [signedInToken, _fetch]);
 
   useEffect(
     () => () => {
@@ -81,11 +41,13 @@ export function InvitePage() {
   const _openLogin = () => {
     if (loginWatch.current != null || navigation == null) return;
     if (!push('Login')) return;
-    // This page is focused again once the sign-in page has closed, signed in or not.
+    const member = session.memberKey;
+    // This page is focused again once the sign-in page has closed, signed in or not. A sign-in
+    // there has already loaded the new member's code; otherwise the page asks again.
     const off = navigation.addListener('focus', () => {
       off();
       loginWatch.current = null;
-      if (alive()) void _load();
+      if (alive() && session.memberKey === member) void invite.reload();
     });
     loginWatch.current = off;
   };
@@ -100,7 +62,7 @@ export function InvitePage() {
   };
 
   let body;
-  if (loading) {
+  if (invite.loading) {
     body = <ZvLoading style={styles.loading} />;
   } else if (error != null) {
     body = <ErrorBlock message={error} onLogin={_openLogin} />;

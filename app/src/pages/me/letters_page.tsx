@@ -11,7 +11,7 @@ import { seedLetters } from '../../data/seed';
 import { ZvHairline, ZvOrn, ZvPageChrome } from '../../ds/primitives';
 import { ZvEn, ZvSong, ZvTitle } from '../../ds/text';
 import { openNote } from '../paper/note_page';
-import { loadReadLetterIds, markLetterRead, STUDIO_LETTER_ID } from './letters_store';
+import { loadReadLetterIds, markLetterRead, STUDIO_LETTER_ID } from '../../data/letters_store';
 
 const LETTER_LABEL = '给大家的信';
 

@@ -152,7 +152,7 @@ export function LoginPage() {
     setBusy(true);
     setMessage(null);
     try {
-      await session.loginByPassword(phone, password);
+      await session.loginByPassword({ phone, password });
       if (alive()) close();
     } catch (e) {
       if (alive() && e instanceof GatewayException) setMessage(e.message);
@@ -176,7 +176,7 @@ export function LoginPage() {
     const inviteCode = signingUp ? fields.inviteCode.text.trim() : '';
     const nickname = signingUp ? fields.nickname.text.trim() : '';
     try {
-      await session.loginBySms(phone, code, inviteCode, nickname);
+      await session.loginBySms({ phone, code, inviteCode, nickname });
       if (!alive()) return;
       if (signingUp) {
         ZvToast.show(LOGIN_TEXT.signedUp, SIGNED_UP_TOAST_MS);

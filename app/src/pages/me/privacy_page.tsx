@@ -1,76 +1,42 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { useAppScope } from '../../app_scope';
 import { usePageAlive } from '../../core/page_alive';
 import { pop } from '../../core/routes';
 import { ZvColors } from '../../ds/tokens';
-import { signOutSequence } from '../../data/session';
+import { failureText, useDeactivateAccount, usePrivacyInfo, useSignOut } from '../../data/resources';
 import { ZvLoading } from '../../ds/commerce';
 import { ZvToast, zvConfirm } from '../../ds/overlay';
 import { ZvButton, ZvSectionMark } from '../../ds/primitives';
 import { ZvMicro } from '../../ds/text';
 import { clipboard } from '../../platform/clipboard';
 import { CountsCard, ErrorCard, ProfileCard, RightsCard } from './account/cards';
-import {
-  FIRST_CONFIRM,
-  LAST_CONFIRM,
-  PRIVACY_TEXT,
-  failureText,
-  isJsonObject,
-  privacyView,
-  statementText,
-  type JsonObject,
-} from './account/rules';
+import { FIRST_CONFIRM, LAST_CONFIRM, PRIVACY_TEXT, statementText } from './account/rules';
 import { MemberPageFrame } from './member_page_frame';
 
 /** What the shop holds about the member, the member's rights, a copy of it all, and the account's deletion. */
 export function PrivacyPage() {
-  const scope = useAppScope();
-  const { session } = scope;
   const alive = usePageAlive();
-
-  const signedInToken = useCallback((): string | null => {
-    const token = session.token;
-    return token != null && token !== '' ? token : null;
-  }, [session]);
-
-  const [info, setInfo] = useState<JsonObject | null>(null);
+  const statement = usePrivacyInfo();
+  const deactivation = useDeactivateAccount();
+  const signOut = useSignOut();
+  const info = statement.data ?? null;
   // Signed out, the page says so at once and asks nothing.
-  const [loading, setLoading] = useState(() => signedInToken() != null);
-  const [error, setError] = useState<string | null>(() =>
-    signedInToken() == null ? PRIVACY_TEXT.signedOut : null,
-  );
-  const [deleting, setDeleting] = useState(false);
+  const error = !statement.signedIn
+    ? PRIVACY_TEXT.signedOut
+    : statement.error != null
+      ? failureText(statement.error, PRIVACY_TEXT.loadFailed)
+      : null;
+  const deleting = deactivation.busy;
   // Taps that come while an action is still running are ignored.
   const copying = useRef(false);
   const deletingRef = useRef(false);
 
-  useEffect(() => {
-    const token = signedInToken();
-    if (token == null) return;
-    session.gateway.request('getPrivacyInfo', null, token).then(
-      (reply) => {
-        if (!alive()) return;
-        setLoading(false);
-        if (isJsonObject(reply)) setInfo(reply);
-        else setError(PRIVACY_TEXT.loadFailed);
-      },
-      (e: unknown) => {
-        if (!alive()) return;
-        setLoading(false);
-        setError(failureText(e, PRIVACY_TEXT.loadFailed));
-      },
-    );
-  }, [session, signedInToken, alive]);
-
   const _copy = async () => {
-    if (info == null || copying.current) return;
-    const view = privacyView(info);
-    if (!view.hasProfile) return;
+    if (info == null || copying.current || !info.hasProfile) return;
     copying.current = true;
     try {
-      const ok = await clipboard.copy(statementText(view, new Date()));
+      const ok = await clipboard.copy(statementText(info, new Date()));
       if (!alive()) return;
       // Saying "copied" when nothing was would send the member off to paste nothing.
       ZvToast.show(ok ? PRIVACY_TEXT.copied : PRIVACY_TEXT.copyFailed);
@@ -85,19 +51,16 @@ export function PrivacyPage() {
     try {
       if (!(await zvConfirm(FIRST_CONFIRM)) || !alive()) return;
       if (!(await zvConfirm(LAST_CONFIRM)) || !alive()) return;
-      setDeleting(true);
-      let reply: unknown;
+      let deleted: boolean;
       try {
-        reply = await session.gateway.request('deactivateAccount', { confirm: true }, session.token);
+        deleted = await deactivation.run();
       } catch (e) {
         if (alive()) ZvToast.show(failureText(e, PRIVACY_TEXT.deactivateOdd));
         return;
       }
-      // Only a reply without data is a deletion; anything else leaves the member as they were.
-      const deleted = reply == null;
       // An account that is gone is signed out even when the member left this page meanwhile.
       // The caches go at once inside the sequence; the session's storage work finishes on its own.
-      if (deleted) void signOutSequence(scope);
+      if (deleted) void signOut();
       if (!alive()) return;
       if (!deleted) {
         ZvToast.show(PRIVACY_TEXT.deactivateOdd);
@@ -107,17 +70,16 @@ export function PrivacyPage() {
       pop();
     } finally {
       deletingRef.current = false;
-      if (alive()) setDeleting(false);
     }
   };
 
   let body;
-  if (loading) {
+  if (statement.loading) {
     body = <ZvLoading style={styles.loading} />;
   } else if (error != null) {
     body = <ErrorCard message={error} />;
   } else if (info != null) {
-    const view = privacyView(info);
+    const view = info;
     body = (
       <View testID="privacy-content">
         <ProfileCard view={view} />

@@ -1,15 +1,13 @@
-import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
-import { useAppScope } from '../../app_scope';
 import { usePageAlive } from '../../core/page_alive';
 import type { ZvPageProps } from '../../core/routes';
 import { settings } from '../../core/settings';
 import { ZvColors } from '../../ds/tokens';
-import { BrandApi } from '../../data/commerce_api';
 import { ServiceContact } from '../../data/commerce_models';
+import { useServiceContact } from '../../data/resources';
 import { ZvPaperCard } from '../../ds/cards';
 import { ZvToast } from '../../ds/overlay';
 import { ZvHairline, ZvPageChrome, ZvSectionMark, ZvSpinner } from '../../ds/primitives';
@@ -90,21 +88,13 @@ function ChannelRow({ label, value, action, onPress, testID }: ChannelRowProps) 
 /** How a customer reaches the studio, optionally about one work. */
 export function ServicePage({ params }: ZvPageProps<'Service'>) {
   const workId = params?.workId || undefined;
-  const { session } = useAppScope();
   const alive = usePageAlive();
   const insets = useSafeAreaInsets();
-  const [contact, setContact] = useState<ServiceContact>(() =>
-    ServiceContact.fallback(settings().contactEmail),
-  );
-  const [loading, setLoading] = useState(true);
-
-  useEffect(() => {
-    void new BrandApi(session.gateway).serviceContact(settings().contactEmail).then((c) => {
-      if (!alive()) return;
-      setContact(c);
-      setLoading(false);
-    });
-  }, [session, alive]);
+  const studioEmail = settings().contactEmail;
+  const channels = useServiceContact(studioEmail);
+  // Until the shop answers, and when it cannot, the studio's e-mail stands in.
+  const contact = channels.data ?? ServiceContact.fallback(studioEmail);
+  const loading = channels.data === undefined;
 
   const copy = async (text: string, name: string) => {
     const ok = await clipboard.copy(text);

@@ -5,7 +5,7 @@ import Svg, { Path } from 'react-native-svg';
 import { useAppScope } from '../../app_scope';
 import { push } from '../../core/routes';
 import { ZvColors } from '../../ds/tokens';
-import { signOutSequence } from '../../data/session';
+import { useSignOut } from '../../data/resources';
 import { useNotifier } from '../../data/use_notifier';
 import { zvConfirm } from '../../ds/overlay';
 import { ZvMaisonFooter } from '../../ds/footer';
@@ -39,8 +39,8 @@ function ForwardArrow() {
 
 /** Who is signed in, with the way in or out. */
 function MemberRow() {
-  const scope = useAppScope();
-  const session = useNotifier(scope.session);
+  const session = useNotifier(useAppScope().session);
+  const signOutNow = useSignOut();
 
   const signOut = async () => {
     const ok = await zvConfirm({
@@ -48,7 +48,7 @@ function MemberRow() {
       message: '退出后，订单与地址需重新登录后查看。',
       confirmText: '退出',
     });
-    if (ok && session.loggedIn) await signOutSequence(scope);
+    if (ok && session.loggedIn) await signOutNow();
   };
 
   if (!session.loggedIn) {

@@ -1,19 +1,14 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { makeTestServices } from '../../../__tests__/fixtures/services';
 import type { AppServices } from '../../../app_scope';
 import { BAG_KEY } from '../../../data/bag_store';
 import { EditorialSource, type Work } from '../../../data/models';
 import type { FakeHaptics } from '../../../platform/haptics/fake';
 import { FakePreferences } from '../../../platform/preferences/fake';
-import { editorial, inScope, TestRepository, work } from '../../home/__tests__/scope_fixture';
+import { editorial, inScope, makeTestServices, TestRepository, work } from '../../../__tests__/fixtures/scope';
 import { BagPage } from '../bag_page';
 import { bagSummary } from '../bag/bag_summary';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
-);
 jest.mock('../../../platform/haptics', () => {
   const { FakeHaptics } = require('../../../platform/haptics/fake');
   return { haptics: new FakeHaptics() };

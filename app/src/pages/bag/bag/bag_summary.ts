@@ -1,5 +1,6 @@
 // What the bag page shows, worked out afresh from the bag and the catalogue at
 // every build: the bag itself knows nothing but ids.
+import { toFen } from '../../../data/commerce_models';
 import { EditorialSource, type Editorial, type Work } from '../../../data/models';
 
 export interface BagLine {
@@ -20,11 +21,6 @@ export interface BagSummary {
   readonly priced: readonly Work[];
   readonly totalFen: number;
   readonly totalLabel: string;
-}
-
-/** Yuan to whole fen; sums stay exact only in integers. */
-export function toFen(yuan: number): number {
-  return Math.round(yuan * 100);
 }
 
 function noticeFor(source: EditorialSource): string | null {

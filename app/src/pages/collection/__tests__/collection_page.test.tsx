@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { catalogueFetch, makeTestServices } from '../../../__tests__/fixtures/services';
+import { catalogueFetch } from '../../../__tests__/fixtures/backend';
+import { makeTestServices } from '../../../__tests__/fixtures/scope';
 import { AppScope, type AppServices } from '../../../app_scope';
 import { push, zorvelRouter, type PageName, type ZorvelPages, type ZvPageProps } from '../../../core/routes';
 import { ZorvelRoute, ZorvelStack, type PageTable } from '../../../core/transitions';
@@ -13,10 +14,6 @@ import { CertificatePage } from '../certificate_page';
 import { CollectionPage } from '../collection_page';
 import { collectedOnText } from '../collection/timeline';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
-);
 
 type Json = Record<string, unknown>;
 

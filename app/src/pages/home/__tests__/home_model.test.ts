@@ -7,7 +7,7 @@ import {
   featuredWorks,
   presentCategories,
 } from '../scroll_home/home_model';
-import { work } from './scope_fixture';
+import { work } from '../../../__tests__/fixtures/scope';
 
 const ids = (list: { id: string }[]) => list.map((w) => w.id);
 

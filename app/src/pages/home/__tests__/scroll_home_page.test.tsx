@@ -4,12 +4,8 @@ import { RefreshControl } from 'react-native';
 import { EditorialSource, type Editorial } from '../../../data/models';
 import { openArtist, openLegalIndex, openLetters, openService, openWork } from '../../shell/destinations';
 import { ScrollHomePage } from '../scroll_home_page';
-import { editorial, inScope, testServices, TestRepository, work } from './scope_fixture';
+import { editorial, inScope, testServices, TestRepository, work } from '../../../__tests__/fixtures/scope';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
-);
 jest.mock('../../shell/destinations', () => ({
   openWork: jest.fn(),
   openCollection: jest.fn(),

@@ -4,24 +4,22 @@ import { zorvelRouter } from '../../../core/routes';
 import { ShippingAddress } from '../../../data/commerce_models';
 import { zvResetOverlay } from '../../../ds/overlay';
 import type { AddressEditResult } from '../address_editor_page';
+import { FakeBackend, TOKEN, held, refuse, stored } from '../../../__tests__/fixtures/backend';
 import {
-  TOKEN,
   advance,
+  asPage,
   currentPage,
-  held,
-  mount,
-  refuse,
+  mountStack,
   settle,
-  stored,
   tap,
   toast,
-  type FakeAddressBackend,
-} from './address_fixture';
+  type MemberOptions,
+} from '../../../__tests__/fixtures/scope';
+import { AddressEditPage } from '../address_editor_page';
+import { AddressesPage } from '../addresses_page';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
-);
+const ADDRESS_PAGES = { Addresses: asPage(AddressesPage), AddressEditor: asPage(AddressEditPage) };
+const mount = (options: MemberOptions = {}) => mountStack(ADDRESS_PAGES, options);
 // The sheet itself is tested on its own; here it answers whatever the case needs.
 jest.mock('../address/region_picker', () => ({ pickRegion: jest.fn() }));
 
@@ -243,7 +241,7 @@ describe('editing an address', () => {
 });
 
 describe('deleting in the editor', () => {
-  async function openExisting(): Promise<{ backend: FakeAddressBackend; result: Promise<unknown> }> {
+  async function openExisting(): Promise<{ backend: FakeBackend; result: Promise<unknown> }> {
     const { backend } = await mount();
     backend.book = [stored('a1', '林一')];
     const { result } = await openEditor(ShippingAddress.fromJson(backend.book[0]));

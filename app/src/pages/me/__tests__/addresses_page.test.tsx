@@ -3,28 +3,25 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { zorvelRouter } from '../../../core/routes';
 import type { ShippingAddress } from '../../../data/commerce_models';
 import { zvResetOverlay } from '../../../ds/overlay';
+import { FakeBackend, TOKEN, held, ok, refuse, stored } from '../../../__tests__/fixtures/backend';
 import {
-  FakeAddressBackend,
-  TOKEN,
   advance,
+  asPage,
   currentPage,
-  held,
-  mount,
-  ok,
-  refuse,
+  mountStack,
   settle,
-  stored,
   tap,
   toast,
-} from './address_fixture';
+  type MemberOptions,
+} from '../../../__tests__/fixtures/scope';
+import { AddressEditPage } from '../address_editor_page';
+import { AddressesPage } from '../addresses_page';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
-);
+const ADDRESS_PAGES = { Addresses: asPage(AddressesPage), AddressEditor: asPage(AddressEditPage) };
+const mount = (options: MemberOptions = {}) => mountStack(ADDRESS_PAGES, options);
 
-function bookOf(...entries: ReturnType<typeof stored>[]): FakeAddressBackend {
-  const backend = new FakeAddressBackend();
+function bookOf(...entries: ReturnType<typeof stored>[]): FakeBackend {
+  const backend = new FakeBackend();
   backend.book = entries;
   return backend;
 }
@@ -140,7 +137,7 @@ describe('the list', () => {
   });
 
   it('a first load refused as expired shows the empty view and the fixed text', async () => {
-    const backend = new FakeAddressBackend();
+    const backend = new FakeBackend();
     backend.answers.getAddresses = () => refuse('token invalid', 401);
     const { session } = await mount({ backend });
     await openAddresses();
@@ -215,7 +212,7 @@ describe('card actions', () => {
     expect(names()).toEqual(['周二']);
   });
 
-  it.each([
+  it.each<[string, 'setDefaultAddress' | 'deleteAddress', string[]]>([
     ['set default', 'setDefaultAddress', ['address-card-0-set-default']],
     ['delete', 'deleteAddress', ['address-card-0-delete', 'zv-confirm-ok']],
   ])('drops a %s reply that arrives after the page was closed', async (_case, action, taps) => {

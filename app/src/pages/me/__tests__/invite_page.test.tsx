@@ -1,29 +1,20 @@
 // The invite page on a real page stack and overlay, over a gateway whose far
 // side answers the invite operation as each test says, or holds it.
 import { NavigationContext } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useContext } from 'react';
 import { Pressable, View } from 'react-native';
 
-import { makeTestServices } from '../../../__tests__/fixtures/services';
-import { AppScope, useAppScope } from '../../../app_scope';
-import { zorvelRouter, type ZorvelPages } from '../../../core/routes';
-import { ZorvelRoute, ZorvelStack, type PageTable } from '../../../core/transitions';
+import { FakeBackend, INVITE_INFO, TOKEN, ok, refuse, type Reply } from '../../../__tests__/fixtures/backend';
+import { advance, asPage, currentPage, mountStack, settle, tap } from '../../../__tests__/fixtures/scope';
+import { useAppScope } from '../../../app_scope';
+import { zorvelRouter } from '../../../core/routes';
 import { InviteApi } from '../../../data/commerce_api';
-import { ApiGateway, type FetchLike } from '../../../data/gateway';
-import { Session } from '../../../data/session';
-import { ZvOverlayHost, ZvToast, zvResetOverlay } from '../../../ds/overlay';
+import { ZvToast, zvResetOverlay } from '../../../ds/overlay';
 import type { FakeClipboard } from '../../../platform/clipboard/fake';
-import { FakePreferences } from '../../../platform/preferences/fake';
-import { FakeSecureStore } from '../../../platform/secure_store/fake';
-import { MeTab } from '../../shell/me_tab';
 import { InvitePage } from '../invite_page';
 import { NO_CODE } from '../invite/rules';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
-);
 jest.mock('../../../platform/clipboard', () => {
   const { FakeClipboard } = require('../../../platform/clipboard/fake');
   return { clipboard: new FakeClipboard() };
@@ -31,52 +22,16 @@ jest.mock('../../../platform/clipboard', () => {
 
 const clipboard = (): FakeClipboard => require('../../../platform/clipboard').clipboard;
 
-type Reply = Record<string, unknown>;
-const TOKEN = 'tok-member';
-const ok = (data: unknown): Reply => ({ code: 0, data });
-const refuse = (message: string, code = 400): Reply => ({ code, message });
+const INFO = INVITE_INFO;
 
-const INFO = {
-  inviteCode: 'LANQI6',
-  inviteUsed: 3,
-  invitees: [
-    { nickname: '小林', phone: '139****9000', rewardStatus: 'granted' },
-    { nickname: '', phone: '137****0001', rewardStatus: 'pending' },
-    { rewardStatus: 'GRANTED' },
-  ],
-};
-
-/** The backend: the invite operation answers `answer()`, read at each call; sign-in hands out TOKEN. */
-class FakeBackend {
-  readonly calls: string[] = [];
-  answer: () => Reply | Promise<Reply> = () => ok(INFO);
-
-  readonly fetch: FetchLike = async (_url, init) => {
-    const { action } = JSON.parse(init.body) as { action: string };
-    const token = init.headers.Authorization?.replace(/^Bearer /, '') ?? null;
-    this.calls.push(action);
-    let reply: Reply;
-    if (action === 'loginBySms') reply = ok({ token: TOKEN, user: { nickname: '' } });
-    else if (token !== TOKEN) reply = refuse('请先登录', 401);
-    else reply = await this.answer();
-    const bytes = new TextEncoder().encode(JSON.stringify(reply));
-    return { status: 200, arrayBuffer: async () => bytes.buffer as ArrayBuffer };
-  };
-
-  loads(): number {
-    return this.calls.filter((a) => a === 'getMyInviteInfo').length;
-  }
-
-  /** The next invite reply waits until released. */
-  hold(): (reply?: Reply) => void {
-    let release!: (reply?: Reply) => void;
-    const reply = new Promise<Reply>((resolve) => {
-      release = (r = ok(INFO)) => resolve(r);
-    });
-    this.answer = () => reply;
-    return release;
-  }
+/** The backend with the invite operation answering `answer()`, read at each call. */
+function inviteBackend(answer: () => Reply | Promise<Reply>): FakeBackend {
+  const backend = new FakeBackend();
+  backend.answers.getMyInviteInfo = answer;
+  return backend;
 }
+
+const loads = (backend: FakeBackend) => backend.count('getMyInviteInfo');
 
 // Stands in for the sign-in page: signs in or not, then closes.
 function LoginProbe() {
@@ -86,47 +41,20 @@ function LoginProbe() {
     <View testID="login-probe">
       <Pressable
         testID="probe-sign-in"
-        onPress={() => void session.loginBySms('13800138000', '123456').then(() => navigation?.goBack())}
+        onPress={() =>
+          void session.loginBySms({ phone: '13800138000', code: '123456' }).then(() => navigation?.goBack())
+        }
       />
       <Pressable testID="probe-close" onPress={() => navigation?.goBack()} />
     </View>
   );
 }
 
-const pages = {
-  Shell: { page: () => <MeTab openCollection={() => undefined} />, route: ZorvelRoute() },
-  Login: { page: LoginProbe, route: ZorvelRoute() },
-  Invite: { page: InvitePage, route: ZorvelRoute() },
-} as unknown as PageTable<ZorvelPages>;
-
-async function advance(ms: number) {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-}
-
-/** The route's fade, with room for the replies that follow it. */
-const settle = () => advance(800);
-
-async function mount(token: string | null = TOKEN, backend = new FakeBackend()) {
-  const gateway = new ApiGateway({ endpoint: 'https://shop.test/gateway', fetch: backend.fetch });
-  const prefs = new FakePreferences({ zv_phone: '13800138000' });
-  const session = new Session({
-    secure: new FakeSecureStore(token === null ? {} : { zv_token: token }),
-    prefs,
-    gateway,
-  });
-  await session.restore();
-  render(
-    <AppScope services={{ ...makeTestServices({ prefs, gateway }), session }}>
-      <ZvOverlayHost navigation={zorvelRouter.container}>
-        <ZorvelStack router={zorvelRouter} pages={pages} initialPage="Shell" />
-      </ZvOverlayHost>
-    </AppScope>,
+const mount = (token: string | null = TOKEN, backend = new FakeBackend()) =>
+  mountStack(
+    { Login: asPage(LoginProbe), Invite: asPage(InvitePage) },
+    { token, backend, prefs: { zv_phone: '13800138000' } },
   );
-  await advance(0);
-  return { backend, session };
-}
 
 async function openInvite() {
   act(() => {
@@ -135,17 +63,6 @@ async function openInvite() {
   await settle();
 }
 
-async function tap(testID: string) {
-  const all = screen.getAllByTestId(testID);
-  await act(async () => {
-    const last = all[all.length - 1];
-    if (last === undefined) throw new Error(`nothing with testID ${testID}`);
-    fireEvent.press(last);
-  });
-  await advance(0);
-}
-
-const currentPage = () => zorvelRouter.container.getCurrentRoute()?.name;
 const text = (testID: string) => screen.getByTestId(testID).props.children[0] as string;
 const loading = () => screen.queryByLabelText('加载中') != null;
 
@@ -166,12 +83,12 @@ afterEach(() => {
 describe('the content', () => {
   it('shows a spinner until the reply, then the code, the count and the invitees in the reply’s order', async () => {
     const { backend } = await mount();
-    const release = backend.hold();
+    const release = backend.hold('getMyInviteInfo');
     await openInvite();
     expect(loading()).toBe(true);
     expect(screen.queryByTestId('invite-content')).toBeNull();
 
-    release();
+    release(ok(INFO));
     await advance(0);
     expect(loading()).toBe(false);
     expect(text('invite-code')).toBe('L A N Q I 6');
@@ -191,9 +108,10 @@ describe('the content', () => {
   });
 
   it('with nobody invited and no count in the reply shows 0 and the empty card', async () => {
-    const backend = new FakeBackend();
-    backend.answer = () => ok({ inviteCode: 'LANQI6', invitees: 'none' });
-    await mount(TOKEN, backend);
+    await mount(
+      TOKEN,
+      inviteBackend(() => ok({ inviteCode: 'LANQI6', invitees: 'none' })),
+    );
     await openInvite();
     expect(text('invite-used')).toBe('0');
     expect(screen.getByText('还没有人经你入册。把邀请码交给合适的人。')).toBeTruthy();
@@ -206,7 +124,7 @@ describe('the content', () => {
     await tap('invite-back');
     await settle();
     await openInvite();
-    expect(backend.loads()).toBe(2);
+    expect(loads(backend)).toBe(2);
   });
 });
 
@@ -221,9 +139,10 @@ describe('copying the code', () => {
     ['a code of another length shows as it comes', 'AB12345', 'AB12345', 'AB12345'],
     ['an empty code shows the dashes and copies nothing', '', NO_CODE, null],
   ])('%s', async (_case, code, shown, copied) => {
-    const backend = new FakeBackend();
-    backend.answer = () => ok({ ...INFO, inviteCode: code });
-    await mount(TOKEN, backend);
+    await mount(
+      TOKEN,
+      inviteBackend(() => ok({ ...INFO, inviteCode: code })),
+    );
     await openInvite();
     expect(text('invite-code')).toBe(shown);
 
@@ -247,9 +166,7 @@ describe('failures', () => {
     ['a reply that is not an object', () => ok(['LANQI6']), '邀请信息加载失败'],
     ['an expired sign-in', () => refuse('请先登录', 401), '登录已过期'],
   ])('%s', async (_case, answer, message) => {
-    const backend = new FakeBackend();
-    backend.answer = answer;
-    const { session } = await mount(TOKEN, backend);
+    const { session } = await mount(TOKEN, inviteBackend(answer));
     await openInvite();
     expect(text('invite-error')).toBe(message);
     expect(screen.getByTestId('invite-login')).toBeTruthy();
@@ -269,7 +186,7 @@ describe('failures', () => {
     const { backend } = await mount(null);
     await openInvite();
     expect(text('invite-error')).toBe('登录后可见你的邀请码');
-    expect(backend.loads()).toBe(0);
+    expect(loads(backend)).toBe(0);
   });
 });
 
@@ -284,22 +201,21 @@ describe('the sign-in from the error block', () => {
     await tap('probe-sign-in');
     await settle();
     expect(currentPage()).toBe('Invite');
-    expect(backend.loads()).toBe(1);
+    expect(loads(backend)).toBe(1);
     expect(text('invite-code')).toBe('L A N Q I 6');
   });
 
   it('loads again when the sign-in page is closed without signing in', async () => {
-    const backend = new FakeBackend();
-    backend.answer = () => refuse('请先登录', 401);
+    const backend = inviteBackend(() => refuse('请先登录', 401));
     await mount(TOKEN, backend);
     await openInvite();
-    backend.answer = () => ok(INFO);
+    backend.answers.getMyInviteInfo = () => ok(INFO);
 
     await tap('invite-login');
     await settle();
     await tap('probe-close');
     await settle();
-    expect(backend.loads()).toBe(2);
+    expect(loads(backend)).toBe(2);
     expect(text('invite-code')).toBe('L A N Q I 6');
   });
 
@@ -320,7 +236,7 @@ describe('the sign-in from the error block', () => {
 describe('leaving', () => {
   it('a reply that arrives after the page closed changes nothing', async () => {
     const { backend } = await mount();
-    const release = backend.hold();
+    const release = backend.hold('getMyInviteInfo');
     await openInvite();
     await tap('invite-back');
     await settle();
@@ -330,7 +246,7 @@ describe('leaving', () => {
     await advance(0);
     expect(currentPage()).toBe('Shell');
     expect(ZvToast.current()).toBeNull();
-    expect(backend.loads()).toBe(1);
+    expect(loads(backend)).toBe(1);
   });
 
   it('a copy that ends after the page closed shows no toast', async () => {

@@ -6,11 +6,6 @@ import { LegalKind } from '../legal/kinds';
 import { LegalIndexPage } from '../legal_index_page';
 import { LegalReaderPage } from '../legal_reader_page';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
-);
-
 // Only the two pages under test; the stack reads the entries it is given.
 const pages = {
   LegalIndex: { page: LegalIndexPage, route: ZorvelRoute() },

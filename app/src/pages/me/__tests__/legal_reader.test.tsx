@@ -7,11 +7,6 @@ import { LEGAL_KINDS, LegalKind } from '../legal/kinds';
 import { legalOperator } from '../legal/operator';
 import { LegalReaderPage } from '../legal_reader_page';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
-);
-
 function openReader(kind: LegalKind | string) {
   render(<LegalReaderPage params={{ kind: kind as LegalKind }} />);
 }
@@ -152,7 +147,8 @@ describe('bullet paragraph', () => {
     for (const row of bullets) {
       const [dot, column] = row.children as ReactTestInstance[];
       expect(row.children).toHaveLength(2);
-      if (dot === undefined || column === undefined) throw new Error('a bullet row needs its dot and its column');
+      if (dot === undefined || column === undefined)
+        throw new Error('a bullet row needs its dot and its column');
       expect(dot.props.testID).toBe('legal-bullet-dot');
       expect(column.props.testID).toBe('legal-bullet-column');
       // Side by side and top-aligned: wrapped lines start under the text's first character, never under the dot.

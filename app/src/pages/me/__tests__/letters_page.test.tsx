@@ -7,12 +7,8 @@ import { LetterKind, type Letter } from '../../../data/models';
 import { seedLetters } from '../../../data/seed';
 import type { FakePreferences } from '../../../platform/preferences/fake';
 import { LettersPage } from '../letters_page';
-import { LETTERS_READ_KEY } from '../letters_store';
+import { LETTERS_READ_KEY } from '../../../data/letters_store';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
-);
 jest.mock('../../../platform/preferences', () => {
   const { FakePreferences } = require('../../../platform/preferences/fake');
   return { preferences: new FakePreferences() };

@@ -13,11 +13,6 @@ import { LegalKind } from '../legal/kinds';
 import { LOGIN_TEXT } from '../login/rules';
 import { LoginPage } from '../login_page';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
-);
-
 type Params = Record<string, unknown>;
 /** A reply envelope, or an Error for a request that never reaches the backend. */
 type Reply = Record<string, unknown> | Error;

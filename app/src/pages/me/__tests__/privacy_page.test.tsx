@@ -1,25 +1,23 @@
 // The account and privacy page on a real page stack and overlay, over a gateway
 // whose far side answers the statement and the deletion as each test says, or holds them.
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { View } from 'react-native';
+import { act, screen } from '@testing-library/react-native';
 
-import { makeTestServices } from '../../../__tests__/fixtures/services';
-import { AppScope, type AppServices } from '../../../app_scope';
-import { zorvelRouter, type ZorvelPages } from '../../../core/routes';
-import { ZorvelRoute, ZorvelStack, type PageTable } from '../../../core/transitions';
-import { ApiGateway, type FetchLike } from '../../../data/gateway';
-import { Session } from '../../../data/session';
-import { ZvOverlayHost, ZvToast, zvResetOverlay } from '../../../ds/overlay';
+import {
+  FakeBackend,
+  PRIVACY_INFO,
+  TOKEN,
+  ok,
+  refuse,
+  stored,
+  type Answer,
+  type Reply,
+} from '../../../__tests__/fixtures/backend';
+import { advance, asPage, currentPage, mountStack, settle, tap } from '../../../__tests__/fixtures/scope';
+import { zorvelRouter } from '../../../core/routes';
+import { ZvToast, zvResetOverlay } from '../../../ds/overlay';
 import type { FakeClipboard } from '../../../platform/clipboard/fake';
-import { FakePreferences } from '../../../platform/preferences/fake';
-import { FakeSecureStore } from '../../../platform/secure_store/fake';
-import { MeTab } from '../../shell/me_tab';
 import { PrivacyPage } from '../privacy_page';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
-);
 jest.mock('../../../platform/clipboard', () => {
   const { FakeClipboard } = require('../../../platform/clipboard/fake');
   return { clipboard: new FakeClipboard() };
@@ -27,108 +25,30 @@ jest.mock('../../../platform/clipboard', () => {
 
 const clipboard = (): FakeClipboard => require('../../../platform/clipboard').clipboard;
 
-type Params = Record<string, unknown>;
-type Reply = Record<string, unknown>;
-type Answer = () => Reply | Promise<Reply>;
+const INFO = PRIVACY_INFO;
 
-const TOKEN = 'tok-member';
-const ok = (data?: unknown): Reply => (data === undefined ? { code: 0 } : { code: 0, data });
-const refuse = (message: string, code = 400): Reply => ({ code, message });
-
-const INFO = {
-  profile: { nickname: '白露', phone: '139****9000', registeredAt: '2026-03-08 10:20' },
-  stats: { favorites: 4, history: 12, addresses: 2, orders: 3, invoices: 1 },
-};
-
-class FakeBackend {
-  readonly calls: { action: string; params: Params; token: string | null }[] = [];
-  answers: Record<string, Answer> = {
-    getPrivacyInfo: () => ok(INFO),
-    deactivateAccount: () => ok(),
-    getAddresses: () => ok([{ _id: 'a1', name: '林一', phone: '13800138000' }]),
-  };
-
-  readonly fetch: FetchLike = async (_url, init) => {
-    const { action, ...params } = JSON.parse(init.body) as { action: string; fn?: string } & Params;
-    delete params.fn;
-    const token = init.headers.Authorization?.replace(/^Bearer /, '') ?? null;
-    this.calls.push({ action, params, token });
-    const answer = this.answers[action] ?? (() => refuse('未知操作'));
-    const reply = token !== TOKEN ? refuse('请先登录', 401) : await answer();
-    const bytes = new TextEncoder().encode(JSON.stringify(reply));
-    return { status: 200, arrayBuffer: async () => bytes.buffer as ArrayBuffer };
-  };
-
-  of(action: string): Params[] {
-    return this.calls.filter((c) => c.action === action).map((c) => c.params);
-  }
-
-  /** The next reply to `action` waits until released. */
-  hold(action: string): (reply?: Reply) => void {
-    let release!: (reply?: Reply) => void;
-    const reply = new Promise<Reply>((resolve) => {
-      release = (r = ok()) => resolve(r);
-    });
-    this.answers[action] = () => reply;
-    return release;
-  }
+function privacyBackend(
+  answers: Partial<Record<'getPrivacyInfo' | 'deactivateAccount', Answer>>,
+): FakeBackend {
+  const backend = new FakeBackend();
+  Object.assign(backend.answers, answers);
+  return backend;
 }
 
-const pages = {
-  Shell: { page: () => <MeTab openCollection={() => undefined} />, route: ZorvelRoute() },
-  Login: { page: () => <View testID="login-probe" />, route: ZorvelRoute() },
-  Privacy: { page: PrivacyPage, route: ZorvelRoute() },
-} as unknown as PageTable<ZorvelPages>;
-
-async function advance(ms: number) {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-}
-
-/** The route's fade, with room for the replies that follow it. */
-const settle = () => advance(800);
-
-interface Harness {
-  backend: FakeBackend;
-  services: AppServices;
-  session: Session;
-  secure: FakeSecureStore;
-}
-
-async function mount(token: string | null = TOKEN, backend = new FakeBackend()): Promise<Harness> {
-  const gateway = new ApiGateway({ endpoint: 'https://shop.test/gateway', fetch: backend.fetch });
-  const prefs = new FakePreferences({ zv_phone: '13900139000', zv_nickname: '白露' });
-  const secure = new FakeSecureStore(token === null ? {} : { zv_token: token });
-  const session = new Session({ secure, prefs, gateway });
-  await session.restore();
-  const services = { ...makeTestServices({ prefs, gateway }), session };
-  render(
-    <AppScope services={services}>
-      <ZvOverlayHost navigation={zorvelRouter.container}>
-        <ZorvelStack router={zorvelRouter} pages={pages} initialPage="Shell" />
-      </ZvOverlayHost>
-    </AppScope>,
+const mount = (token: string | null = TOKEN, backend = new FakeBackend()) => {
+  // An address, so the member has a cached list for the sign-out to clear.
+  backend.book = [stored('a1', '林一')];
+  return mountStack(
+    { Privacy: asPage(PrivacyPage) },
+    { token, backend, prefs: { zv_phone: '13900139000', zv_nickname: '白露' } },
   );
-  await advance(0);
-  return { backend, services, session, secure };
-}
+};
 
 async function openPrivacy() {
   act(() => {
     zorvelRouter.push('Privacy');
   });
   await settle();
-}
-
-async function tap(testID: string) {
-  const all = screen.getAllByTestId(testID);
-  await act(async () => {
-    const last = all[all.length - 1];
-    if (last === undefined) throw new Error(`nothing with testID ${testID}`);
-    fireEvent.press(last);
-  });
-  await advance(0);
 }
 
 /** Through both questions to the call. */
@@ -138,7 +58,6 @@ async function confirmDeletion() {
   await tap('zv-confirm-ok');
 }
 
-const currentPage = () => zorvelRouter.container.getCurrentRoute()?.name;
 const text = (testID: string) => screen.getByTestId(testID).props.children[0] as string;
 const loading = () => screen.queryByLabelText('加载中') != null;
 const profileRows = () => ['privacy-nickname', 'privacy-phone', 'privacy-registered'].map(text);
@@ -198,9 +117,7 @@ describe('the statement', () => {
       ['7', '2.5', '0', '0'],
     ],
   ])('%s', async (_case, data, rows, shown) => {
-    const backend = new FakeBackend();
-    backend.answers.getPrivacyInfo = () => ok(data);
-    await mount(TOKEN, backend);
+    await mount(TOKEN, privacyBackend({ getPrivacyInfo: () => ok(data) }));
     await openPrivacy();
     expect(profileRows()).toEqual(rows);
     expect(counts()).toEqual(shown);
@@ -230,9 +147,7 @@ describe('copying the statement', () => {
         '我的记录：收藏 0 条 · 浏览 0 条 · 地址 0 条 · 订单 0 笔 · 发票 0 张\n',
     ],
   ])('puts six lines of %s on the clipboard, dated in local time', async (_case, data, expected) => {
-    const backend = new FakeBackend();
-    backend.answers.getPrivacyInfo = () => ok(data);
-    await mount(TOKEN, backend);
+    await mount(TOKEN, privacyBackend({ getPrivacyInfo: () => ok(data) }));
     await openPrivacy();
     // 01:05:03 UTC is 09:05:03 on the member's clock.
     jest.setSystemTime(new Date(Date.UTC(2026, 7, 4, 1, 5, 3)));
@@ -243,9 +158,7 @@ describe('copying the statement', () => {
   });
 
   it('does nothing without a profile in the reply', async () => {
-    const backend = new FakeBackend();
-    backend.answers.getPrivacyInfo = () => ok({ profile: '白露', stats: INFO.stats });
-    await mount(TOKEN, backend);
+    await mount(TOKEN, privacyBackend({ getPrivacyInfo: () => ok({ profile: '白露', stats: INFO.stats }) }));
     await openPrivacy();
     await tap('privacy-copy');
     expect(clipboard().copies).toEqual([]);
@@ -268,9 +181,7 @@ describe('a statement that cannot be shown', () => {
     ['a list instead of an object', () => ok([INFO]), '信息加载失败，请稍后重试'],
     ['no data at all', () => ok(), '信息加载失败，请稍后重试'],
   ])('%s', async (_case, answer, message) => {
-    const backend = new FakeBackend();
-    backend.answers.getPrivacyInfo = answer;
-    const { session } = await mount(TOKEN, backend);
+    const { session } = await mount(TOKEN, privacyBackend({ getPrivacyInfo: answer }));
     await openPrivacy();
     expect(text('privacy-error')).toBe(message);
     expect(screen.queryByTestId('privacy-content')).toBeNull();
@@ -336,7 +247,7 @@ describe('deleting the account', () => {
 
   it('on success signs out at once, clears the member’s caches, says so and returns to the signed-out me tab', async () => {
     const { services, session, secure } = await mount();
-    await services.addresses.list(TOKEN);
+    await services.addresses.list();
     expect(services.addresses.cached).not.toBeNull();
     await openPrivacy();
     const order: string[] = [];
@@ -378,10 +289,8 @@ describe('deleting the account', () => {
     ],
     ['an expired sign-in', () => refuse('请先登录', 401), '登录已过期'],
   ])('%s keeps the member signed in and says why', async (_case, answer, message) => {
-    const backend = new FakeBackend();
-    backend.answers.deactivateAccount = answer;
-    const { session, services } = await mount(TOKEN, backend);
-    await services.addresses.list(TOKEN);
+    const { session, services } = await mount(TOKEN, privacyBackend({ deactivateAccount: answer }));
+    await services.addresses.list();
     await openPrivacy();
     await confirmDeletion();
     expect(ZvToast.current()).toBe(message);

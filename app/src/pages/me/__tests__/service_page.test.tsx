@@ -1,20 +1,13 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { AppScope, type AppServices } from '../../../app_scope';
+import { FakeBackend, refuse } from '../../../__tests__/fixtures/backend';
+import { advance, inScope, memberServices } from '../../../__tests__/fixtures/scope';
 import { settings } from '../../../core/settings';
-import { ApiGateway, type FetchLike } from '../../../data/gateway';
-import { Session } from '../../../data/session';
 import { ZvToast, zvResetOverlay } from '../../../ds/overlay';
 import type { FakeClipboard } from '../../../platform/clipboard/fake';
 import type { FakeUrlLauncher } from '../../../platform/launcher/fake';
-import { FakePreferences } from '../../../platform/preferences/fake';
-import { FakeSecureStore } from '../../../platform/secure_store/fake';
 import { ServicePage } from '../service_page';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
-);
 jest.mock('../../../platform/clipboard', () => {
   const { FakeClipboard } = require('../../../platform/clipboard/fake');
   return { clipboard: new FakeClipboard() };
@@ -35,36 +28,24 @@ const BRAND = {
   serviceEmail: 'care@zorvel.test',
 };
 
-/** A gateway whose "getBrandInfo" answers with `data`, or refuses when it is null. */
-function services(data: Record<string, unknown> | null): AppServices {
-  const fetch: FetchLike = async () => {
-    const body = data === null ? { code: 500, message: '服务维护中' } : { code: 0, data };
-    const bytes = new TextEncoder().encode(JSON.stringify(body));
-    return { status: 200, arrayBuffer: async () => bytes.buffer as ArrayBuffer };
-  };
-  const gateway = new ApiGateway({ endpoint: 'https://shop.test/gateway', fetch });
-  const session = new Session({ secure: new FakeSecureStore(), prefs: new FakePreferences(), gateway });
-  return { session } as unknown as AppServices;
-}
-
+/** The page over a backend whose "getBrandInfo" answers with `data`, or refuses when it is null. */
 async function renderPage(data: Record<string, unknown> | null = BRAND, workId?: string) {
-  render(
-    <AppScope services={services(data)}>
-      <ServicePage params={workId === undefined ? undefined : { workId }} />
-    </AppScope>,
-  );
-  await screen.findByTestId('service-row-email');
+  const { services } = await memberServices({ token: null, backend: new FakeBackend({ brand: data }) });
+  render(inScope(services, <ServicePage params={workId === undefined ? undefined : { workId }} />));
+  await advance(0);
 }
 
 async function tap(testID: string) {
   await act(async () => {
     fireEvent.press(screen.getByTestId(testID));
   });
+  await advance(0);
 }
 
 const rows = () => screen.queryAllByTestId(/^service-row-/).map((r) => r.props.testID);
 
 beforeEach(() => {
+  jest.useFakeTimers();
   const c = clipboard();
   c.failing = false;
   c.text = null;
@@ -75,7 +56,10 @@ beforeEach(() => {
   l.opened.length = 0;
 });
 
-afterEach(() => zvResetOverlay());
+afterEach(() => {
+  zvResetOverlay();
+  jest.useRealTimers();
+});
 
 describe('ServicePage channels', () => {
   it.each<[string, Record<string, unknown> | null, string[]]>([
@@ -90,14 +74,17 @@ describe('ServicePage channels', () => {
   });
 
   it('shows only a spinner until the contact arrives, then the studio e-mail when the backend has none', async () => {
-    render(
-      <AppScope services={services(null)}>
-        <ServicePage params={{ workId: 'ZV-021' }} />
-      </AppScope>,
-    );
+    const { services, backend } = await memberServices({
+      token: null,
+      backend: new FakeBackend({ brand: null }),
+    });
+    const release = backend.hold('getBrandInfo');
+    render(inScope(services, <ServicePage params={{ workId: 'ZV-021' }} />));
+    await advance(0);
     expect(rows()).toEqual(['service-row-work']);
     expect(screen.getByTestId('zv-spinner')).toBeTruthy();
-    await screen.findByTestId('service-row-email');
+    release(refuse('服务维护中', 500));
+    await advance(0);
     expect(screen.queryByTestId('zv-spinner')).toBeNull();
     expect(screen.getByText(settings().contactEmail)).toBeTruthy();
     expect(rows()).toEqual(['service-row-work', 'service-row-email']);
@@ -128,7 +115,7 @@ describe('ServicePage actions', () => {
     launcher().canOpen = () => false;
     await renderPage();
     await tap('service-row-email');
-    await waitFor(() => expect(ZvToast.current()).toBe('邮箱已复制'));
+    expect(ZvToast.current()).toBe('邮箱已复制');
     expect(clipboard().text).toBe('care@zorvel.test');
   });
 
@@ -136,7 +123,7 @@ describe('ServicePage actions', () => {
     await renderPage({ ...BRAND, serviceEmail: 'care\uD800@zorvel.test' });
     await tap('service-row-email');
     expect(launcher().requested).toEqual([]);
-    await waitFor(() => expect(ZvToast.current()).toBe('邮箱已复制'));
+    expect(ZvToast.current()).toBe('邮箱已复制');
     expect(clipboard().text).toBe('care\uD800@zorvel.test');
   });
 
@@ -148,7 +135,7 @@ describe('ServicePage actions', () => {
 
     launcher().canOpen = () => false;
     await tap('service-row-phone');
-    await waitFor(() => expect(ZvToast.current()).toBe('未能拉起拨号，请手动拨打 0571-8702 6618'));
+    expect(ZvToast.current()).toBe('未能拉起拨号，请手动拨打 0571-8702 6618');
   });
 
   it.each([
@@ -157,7 +144,7 @@ describe('ServicePage actions', () => {
   ])('%s copies %s alone', async (row, text, toast) => {
     await renderPage(BRAND, 'ZV-021');
     await tap(row);
-    await waitFor(() => expect(ZvToast.current()).toBe(toast));
+    expect(ZvToast.current()).toBe(toast);
     expect(clipboard().copies).toEqual([text]);
   });
 
@@ -165,6 +152,6 @@ describe('ServicePage actions', () => {
     clipboard().failing = true;
     await renderPage();
     await tap('service-row-wechat');
-    await waitFor(() => expect(ZvToast.current()).toBe('微信号复制失败'));
+    expect(ZvToast.current()).toBe('微信号复制失败');
   });
 });

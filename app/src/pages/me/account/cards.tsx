@@ -4,9 +4,10 @@ import { StyleSheet, View } from 'react-native';
 import { ZvColors } from '../../../ds/tokens';
 import { ZvPaperCard } from '../../../ds/cards';
 import { ZvEn, ZvMicro, ZvText, ZvTitle } from '../../../ds/text';
-import { PRIVACY_TEXT, shownValue, type PrivacyView } from './rules';
+import type { PrivacyInfo } from '../../../data/commerce_models';
+import { PRIVACY_TEXT, shownValue } from './rules';
 
-export function ProfileCard({ view }: { view: PrivacyView }) {
+export function ProfileCard({ view }: { view: PrivacyInfo }) {
   const rows: [label: string, value: string, id: string][] = [
     [PRIVACY_TEXT.nickname, view.nickname, 'nickname'],
     [PRIVACY_TEXT.phone, view.phone, 'phone'],
@@ -33,7 +34,7 @@ export function ProfileCard({ view }: { view: PrivacyView }) {
   );
 }
 
-export function CountsCard({ view }: { view: PrivacyView }) {
+export function CountsCard({ view }: { view: PrivacyInfo }) {
   const columns: [label: string, count: string, id: string][] = [
     ['收藏', view.favorites, 'favorites'],
     ['浏览', view.history, 'history'],

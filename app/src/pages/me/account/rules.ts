@@ -1,12 +1,11 @@
-// The account page's texts, how it reads the statement reply, and the text copy of the statement.
-import { GatewayException } from '../../../data/gateway';
+// The account page's texts and the text copy of the statement.
+import type { PrivacyInfo } from '../../../data/commerce_models';
 import type { ZvConfirmOptions } from '../../../ds/overlay';
 
 export const PRIVACY_TEXT = {
   law: '依《个人信息保护法》第四十四至四十七条',
   signedOut: '登录后可查看你的个人信息清单',
   loadFailed: '信息加载失败，请稍后重试',
-  expired: '登录已过期',
   nickname: '称呼',
   phone: '手机号',
   registeredAt: '注册时间',
@@ -45,51 +44,6 @@ export const LAST_CONFIRM: ZvConfirmOptions = {
   danger: true,
 };
 
-export type JsonObject = Record<string, unknown>;
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-/** A reply value as text; absent and null read as `fallback`. */
-function textOf(value: unknown, fallback: string): string {
-  if (value === undefined || value === null) return fallback;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
-
-export interface PrivacyView {
-  /** The reply held a profile object: only then can the statement be copied. */
-  hasProfile: boolean;
-  nickname: string;
-  phone: string;
-  registeredAt: string;
-  favorites: string;
-  history: string;
-  addresses: string;
-  orders: string;
-  invoices: string;
-}
-
-/** What the page shows of a `getPrivacyInfo` reply. */
-export function privacyView(info: JsonObject): PrivacyView {
-  const hasProfile = isJsonObject(info.profile);
-  const profile: JsonObject = isJsonObject(info.profile) ? info.profile : {};
-  const stats: JsonObject = isJsonObject(info.stats) ? info.stats : {};
-  return {
-    hasProfile,
-    nickname: textOf(profile.nickname, ''),
-    phone: textOf(profile.phone, ''),
-    registeredAt: textOf(profile.registeredAt, ''),
-    favorites: textOf(stats.favorites, '0'),
-    history: textOf(stats.history, '0'),
-    addresses: textOf(stats.addresses, '0'),
-    orders: textOf(stats.orders, '0'),
-    invoices: textOf(stats.invoices, '0'),
-  };
-}
-
 /** A profile value on the card. */
 export function shownValue(value: string): string {
   return value === '' ? PRIVACY_TEXT.noValue : value;
@@ -103,7 +57,7 @@ export function localStamp(now: Date): string {
 }
 
 /** The statement as the member copies it: six lines, each ended by a line break. */
-export function statementText(view: PrivacyView, now: Date): string {
+export function statementText(view: PrivacyInfo, now: Date): string {
   const lines = [
     '澜栖金作 · 个人信息清单',
     `生成时间：${localStamp(now)}`,
@@ -114,10 +68,4 @@ export function statementText(view: PrivacyView, now: Date): string {
       `订单 ${view.orders} 笔 · 发票 ${view.invoices} 张`,
   ];
   return lines.map((line) => `${line}\n`).join('');
-}
-
-/** A failure as the page says it; an expired sign-in is only said, the member stays signed in. */
-export function failureText(error: unknown, otherwise: string): string {
-  if (!(error instanceof GatewayException)) return otherwise;
-  return error.code === 401 ? PRIVACY_TEXT.expired : error.message;
 }

@@ -8,7 +8,6 @@ export const ADDRESS_TEXT = {
   saved: '已保存',
   deleted: '已删除',
   madeDefault: '已设为默认',
-  expired: '登录已过期',
   regionFailed: '地区数据加载失败',
 } as const;
 

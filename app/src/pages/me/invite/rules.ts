@@ -1,11 +1,9 @@
 // The invite page's texts and the small formatting of its code and rows.
 import type { Invitee } from '../../../data/commerce_models';
-import { GatewayException } from '../../../data/gateway';
 
 export const INVITE_TEXT = {
   intro: '本店为邀请制 · 你的邀请码是唯一入册凭证',
   signedOut: '登录后可见你的邀请码',
-  expired: '登录已过期',
   failed: '邀请信息加载失败，请稍后重试',
   login: '登 录',
   codeLabel: '你 的 邀 请 码',
@@ -46,11 +44,4 @@ export function inviteeName(invitee: Pick<Invitee, 'nickname' | 'phone'>): strin
 /** The phone under the name; none when the phone already is the name or is missing. */
 export function inviteePhoneLine(invitee: Pick<Invitee, 'nickname' | 'phone'>): string | null {
   return invitee.nickname !== '' && invitee.phone !== '' ? invitee.phone : null;
-}
-
-/** What the page says in place of its content after a failed load. */
-export function loadErrorText(error: unknown): string {
-  if (!(error instanceof GatewayException)) return INVITE_TEXT.failed;
-  // An expired sign-in is said here only; the member stays signed in.
-  return error.code === 401 ? INVITE_TEXT.expired : error.message;
 }

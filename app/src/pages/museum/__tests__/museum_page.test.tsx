@@ -10,10 +10,6 @@ import { MuseumFilter } from '../../shell/museum_filter';
 import { MuseumPage } from '../museum_page';
 import { openMuseumWork, openStudioService } from '../museum/navigation';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
-);
 jest.mock('../museum/navigation', () => ({ openMuseumWork: jest.fn(), openStudioService: jest.fn() }));
 
 const WORKS = [

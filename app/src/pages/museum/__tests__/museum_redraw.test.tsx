@@ -1,15 +1,12 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { catalogueFetch, makeTestServices } from '../../../__tests__/fixtures/services';
+import { catalogueFetch } from '../../../__tests__/fixtures/backend';
+import { makeTestServices } from '../../../__tests__/fixtures/scope';
 import { AppScope } from '../../../app_scope';
 import { ApiGateway } from '../../../data/gateway';
 import { MuseumFilter } from '../../shell/museum_filter';
 import { MuseumPage } from '../museum_page';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
-);
 jest.mock('../museum/navigation', () => ({ openMuseumWork: jest.fn(), openStudioService: jest.fn() }));
 
 // Every card draws one picture: counting the pictures counts the cards drawn.

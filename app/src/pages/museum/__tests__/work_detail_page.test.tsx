@@ -3,7 +3,8 @@ import { Text } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { catalogueFetch, makeTestServices } from '../../../__tests__/fixtures/services';
+import { catalogueFetch } from '../../../__tests__/fixtures/backend';
+import { makeTestServices } from '../../../__tests__/fixtures/scope';
 import { AppScope, type AppServices } from '../../../app_scope';
 import { push, zorvelRouter, type PageName, type ZorvelPages, type ZvPageProps } from '../../../core/routes';
 import { ZorvelRoute, ZorvelStack, type PageTable } from '../../../core/transitions';
@@ -17,10 +18,6 @@ import { workActions } from '../work_detail/action_bar';
 import { specRows } from '../work_detail/spec_table';
 import { designNote, neighboursOf } from '../work_detail/text_column';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
-);
 jest.mock('../../../platform/haptics', () => {
   const { FakeHaptics } = require('../../../platform/haptics/fake');
   return { haptics: new FakeHaptics() };

@@ -3,10 +3,6 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { push } from '../../../core/routes';
 import { ArtistPage } from '../artist_page';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
-);
 jest.mock('../../../core/routes', () => ({
   ...jest.requireActual('../../../core/routes'),
   push: jest.fn(() => true),

@@ -1,19 +1,20 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { makeTestServices } from '../../../__tests__/fixtures/services';
 import type { AppServices } from '../../../app_scope';
 import { ApiGateway } from '../../../data/gateway';
 import { Session } from '../../../data/session';
 import { ZvOverlayHost, zvResetOverlay } from '../../../ds/overlay';
 import { FakePreferences } from '../../../platform/preferences/fake';
 import { FakeSecureStore } from '../../../platform/secure_store/fake';
-import { editorial, inScope, testServices, TestRepository } from '../../home/__tests__/scope_fixture';
+import {
+  editorial,
+  inScope,
+  makeTestServices,
+  testServices,
+  TestRepository,
+} from '../../../__tests__/fixtures/scope';
 import { MeTab } from '../me_tab';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
-);
 
 const mockPush = jest.fn();
 jest.mock('../../../core/routes', () => ({

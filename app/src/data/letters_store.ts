@@ -1,7 +1,7 @@
 // Which studio letters have been opened, kept on the phone. The letters page
 // writes the mark; the me page reads it for the dot beside its letters entry.
-import { preferences } from '../../platform/preferences';
-import type { Preferences } from '../../platform/preferences/types';
+import { preferences } from '../platform/preferences';
+import type { Preferences } from '../platform/preferences/types';
 
 export const LETTERS_READ_KEY = 'zv_letters_read';
 

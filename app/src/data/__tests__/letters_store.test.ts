@@ -1,7 +1,7 @@
-import { FakePreferences } from '../../../platform/preferences/fake';
+import { FakePreferences } from '../../platform/preferences/fake';
 import { LETTERS_READ_KEY, loadReadLetterIds, markLetterRead } from '../letters_store';
 
-jest.mock('../../../platform/preferences', () => ({ preferences: {} }));
+jest.mock('../../platform/preferences', () => ({ preferences: {} }));
 
 /** Reads succeed, writes reject. */
 class ReadOnlyPreferences extends FakePreferences {

@@ -208,7 +208,7 @@ export function CollectPage({ params }: ZvPageProps<'Collect'>) {
     haptics.medium();
     // Whether the order was new or a repeat of this key, the hand-off is the same.
     let opened = result.orderInfo !== null ? await launchAlipayApp(result.orderInfo) : false;
-    if (!opened && result.payUrl !== null) opened = await _openPayUrl(result.payUrl);
+    if (!opened && result.payUrl !== null && alive()) opened = await _openPayUrl(result.payUrl);
     if (!alive()) return;
     if (opened) {
       stack.close();

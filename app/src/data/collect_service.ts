@@ -39,7 +39,7 @@ export class CollectService {
 
   /** Creates the order, then always asks for its payment link. Raises `GatewayException`. */
   async collect(request: CollectRequest): Promise<CollectResult> {
-    const data = await this.gateway.request('createOrder', { ...createOrderParams(request) });
+    const data = await this.gateway.request('createOrder', createOrderParams(request));
     const reply = isJsonObject(data) ? data : null;
     const orderId = reply ? orderIdOf(reply.orderId) : null;
     if (reply === null || orderId === null) throw new GatewayException(MSG_ORDER_FAILED);
@@ -57,7 +57,7 @@ export class CollectService {
   async getPayUrl({ orderId }: GetPagePayParams): Promise<string | null> {
     try {
       const params: GetPagePayParams = { orderId };
-      const data = await this.gateway.request('getPagePay', { ...params });
+      const data = await this.gateway.request('getPagePay', params);
       const url = isJsonObject(data) ? data.payUrl : undefined;
       return typeof url === 'string' && url !== '' ? url : null;
     } catch {

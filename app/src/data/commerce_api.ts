@@ -5,6 +5,7 @@ export {
   ORDERS_PAGE_SIZE,
   OrdersApi,
   type AftersaleRequest,
+  type OrderStatusFilter,
   type OrdersPage,
   type PayStatus,
 } from './commerce/orders_api';

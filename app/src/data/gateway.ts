@@ -1,6 +1,6 @@
 // The app's one client of the backend gateway: one JSON POST per operation,
 // every failure turned into a GatewayException whose message pages show as is.
-import { CONTRACT, type ActionName } from '@zorvel/contract';
+import { CONTRACT, type ActionName, type ParamsOf } from '@zorvel/contract';
 
 export interface GatewayExceptionOptions {
   code?: number | null;
@@ -91,7 +91,7 @@ export class ApiGateway {
    * member's token goes along exactly when the table says the operation needs it,
    * so a public call never carries it.
    */
-  request(action: ActionName, params: Readonly<Record<string, unknown>> | null = null): Promise<unknown> {
+  request<A extends ActionName>(action: A, params: ParamsOf<A> | null = null): Promise<unknown> {
     const entry = CONTRACT[action];
     return this.call({ action, fn: entry.fn, params, token: entry.token ? this.tokenSource() : null });
   }

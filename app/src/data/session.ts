@@ -103,9 +103,13 @@ export class Session extends Notifier {
   }
 
   async loginBySms({ phone, code, inviteCode = '', nickname = '' }: SmsSignIn): Promise<void> {
-    const params: Record<string, unknown> = { phone, code };
-    if (inviteCode !== '') params.inviteCode = inviteCode;
-    if (nickname !== '') params.nickname = nickname;
+    // The sign-up fields go only when filled, invite code before nickname.
+    const params = {
+      phone,
+      code,
+      ...(inviteCode !== '' ? { inviteCode } : {}),
+      ...(nickname !== '' ? { nickname } : {}),
+    };
     await this.complete(phone, await this.gateway.request('loginBySms', params));
   }
 

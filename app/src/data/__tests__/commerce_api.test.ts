@@ -128,12 +128,12 @@ describe('request bodies', () => {
     ],
     [
       'requestAftersale',
-      (a) => a.orders.requestAftersale({ orderId: 'o1', type: 'resize', description: '尺寸不合' }),
+      (a) => a.orders.requestAftersale({ orderId: 'o1', type: 'size', description: '尺寸不合' }),
       {
         action: 'requestAftersale',
         fn: 'orders',
         orderId: 'o1',
-        type: 'resize',
+        type: 'size',
         description: '尺寸不合',
         images: [],
       },

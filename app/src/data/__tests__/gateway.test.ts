@@ -160,7 +160,7 @@ describe('ApiGateway against a local HTTP server', () => {
       token: 'tok',
     });
     await gateway.call({ action: 'sendSmsCode', params: { phone: '13800000000' } });
-    await gateway.request('getOrderDetail', { orderNo: 'A1' });
+    await gateway.request('getOrderDetail', { orderId: 'A1' });
     await gateway.request('loginByPassword', { phone: 'p', password: 'x' });
     await gateway.call({ action: 'getApp' });
     expect(server.requests.map((r) => [r.method, r.url, r.headers['content-type'], r.body])).toEqual([
@@ -171,7 +171,7 @@ describe('ApiGateway against a local HTTP server', () => {
         '{"action":"getOrders","fn":"orders","status":"unpaid","page":1,"extra":{"b":2,"a":[1]}}',
       ],
       ['POST', '/gateway', 'application/json', '{"action":"sendSmsCode","phone":"13800000000"}'],
-      ['POST', '/gateway', 'application/json', '{"action":"getOrderDetail","fn":"orders","orderNo":"A1"}'],
+      ['POST', '/gateway', 'application/json', '{"action":"getOrderDetail","fn":"orders","orderId":"A1"}'],
       ['POST', '/gateway', 'application/json', '{"action":"loginByPassword","phone":"p","password":"x"}'],
       ['POST', '/gateway', 'application/json', '{"action":"getApp"}'],
     ]);

@@ -134,10 +134,9 @@ export class InvoicesApi {
 
   /** Without an id (or with "") creates a title; with one replaces that title. */
   saveTitle({ id, titleType, title, taxNo, email, isDefault }: InvoiceTitleInput): Promise<unknown> {
-    const params: Record<string, unknown> = {};
-    if (id != null && id !== '') params.id = id;
-    Object.assign(params, { titleType, title, taxNo, email, isDefault });
-    return this.gateway.request('saveInvoiceTitle', params);
+    const fields = { titleType, title, taxNo, email, isDefault };
+    // The id goes first, and only when there is one.
+    return this.gateway.request('saveInvoiceTitle', id != null && id !== '' ? { id, ...fields } : fields);
   }
 
   deleteTitle(id: string): Promise<unknown> {

@@ -1,5 +1,7 @@
 // The client of every order operation except order creation, with the cache of
 // the first orders page per status filter.
+import type { ParamsOf } from '@zorvel/contract';
+
 import { GatewayException, type ApiGateway } from '../gateway';
 import { AftersaleTicket, OrderDetail, OrderGroup, OrderLine } from './orders';
 import { field, isJsonObject, parseObjectList, textOf } from './json';
@@ -22,10 +24,13 @@ export interface PayStatus {
 
 const UNKNOWN_PAY_STATUS: PayStatus = Object.freeze({ aliStatus: '', paid: false, statusType: '' });
 
+/** The orders list's status filters, one per tab; "" is all orders. */
+export type OrderStatusFilter = NonNullable<ParamsOf<'getOrders'>['status']>;
+
 export interface AftersaleRequest {
   orderId: string;
   /** The kind chosen in the after-sale sheet. */
-  type: string;
+  type: ParamsOf<'requestAftersale'>['type'];
   description: string;
 }
 
@@ -38,7 +43,7 @@ export class OrdersApi {
   constructor(private readonly gateway: ApiGateway) {}
 
   /** One page (1-based) for a status filter; page 1 also replaces that filter's cached page. */
-  async getPage({ page, status }: { page: number; status: string }): Promise<OrdersPage> {
+  async getPage({ page, status }: { page: number; status: OrderStatusFilter }): Promise<OrdersPage> {
     const data = await this.gateway.request('getOrders', { status, page, pageSize: ORDERS_PAGE_SIZE });
     let lines: unknown = [];
     let hasMore = false;

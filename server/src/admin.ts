@@ -11,7 +11,7 @@ import {
   replaceCatalogue,
   type CatalogueDocument,
 } from './db/catalogue.ts';
-import { openDatabase, type Db } from './db/database.ts';
+import { DatabaseUnavailable, migrate, openDatabase, schemaStatus, type Db } from './db/database.ts';
 import {
   createStudioInvite,
   ensureMemberInviteCode,
@@ -20,11 +20,15 @@ import {
   setPasswordHash,
 } from './db/members.ts';
 import { clearFailures } from './db/password_failures.ts';
+import { exportData, importData, TransferError } from './db/transfer.ts';
 import { hashPassword } from './passwords.ts';
 import { OUTBOX_FILE, readOutbox } from './providers/sms.ts';
 import { loadSettings } from './settings.ts';
 
-export const ADMIN_USAGE = `usage: npm run admin -- --data DIR <command>
+export const ADMIN_USAGE = `usage: npm run admin -- --data DIR [--database URL] <command>
+
+  --database URL                    the PostgreSQL database (postgres://…) the server
+                                    uses; default ZV_DATABASE_URL, else SQLite in DIR
 
 commands:
   catalogue export                  print the content document as JSON
@@ -37,7 +41,14 @@ commands:
   invite create --phone P           print the member's own invite code
   invite create [--uses N]          mint a studio invite code good for N sign-ups
                                     (default 1; 0 for no limit)
-  invite list                       list every invite code and its uses`;
+  invite list                       list every invite code and its uses
+  db status                         engine, schema version found and known, pending
+                                    migrations
+  db migrate                        apply the pending migrations
+  db backup FILE                    SQLite: a consistent copy of the live database;
+                                    PostgreSQL: prints the pg_dump command to use
+  db export FILE                    every table as JSON lines (a new file)
+  db import FILE                    load an export into an empty database`;
 
 export interface AdminIo {
   out(line: string): void;
@@ -192,14 +203,103 @@ export async function runAdmin(
       return 0;
     }
 
+    if (command === 'db') return await runDb(target, sub, rest, io);
+
     throw new UsageError(command ? `unknown command: ${args.positional.join(' ')}` : 'no command given');
   } catch (e) {
     if (e instanceof UsageError) {
       io.err(`${e.message}\n\n${ADMIN_USAGE}`);
       return 2;
     }
+    if (e instanceof DatabaseUnavailable) {
+      io.err(`cannot reach the database: ${e.detail}`);
+      return 1;
+    }
     io.err(e instanceof Error ? e.message : String(e));
     return 1;
+  }
+}
+
+/** A word for a POSIX shell, quoted so that nothing in it is expanded. */
+function shellWord(s: string): string {
+  return /^[A-Za-z0-9_@%+=:,./-]+$/.test(s) ? s : `'${s.replaceAll("'", `'\\''`)}'`;
+}
+
+function countsLine(counts: Record<string, number>): string {
+  return Object.entries(counts)
+    .map(([table, n]) => `${table} ${n}`)
+    .join(', ');
+}
+
+async function runDb(target: Target, sub: string | undefined, rest: string[], io: AdminIo): Promise<number> {
+  const file = rest[0];
+  const needsFile = sub === 'backup' || sub === 'export' || sub === 'import';
+  if (needsFile ? !file || rest.length > 1 : rest.length > 0) {
+    throw new UsageError(needsFile ? `db ${sub} needs exactly one FILE` : `unexpected argument ${rest[0]}`);
+  }
+  switch (sub) {
+    case 'status': {
+      const s = await withDb(target, schemaStatus, false);
+      io.out(`engine: ${s.engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'} (${s.target})`);
+      io.out(`schema version found: ${s.found}`);
+      io.out(`schema version of this server: ${s.known}`);
+      io.out(`pending migrations: ${s.pending.length === 0 ? 'none' : ''}`);
+      s.pending.forEach((name, i) => io.out(`  ${s.found + i + 1}. ${name}`));
+      return 0;
+    }
+    case 'migrate': {
+      const ran = await withDb(target, migrate, false);
+      io.out(
+        ran === 0
+          ? 'nothing to migrate'
+          : `applied ${ran} migration${ran === 1 ? '' : 's'}; now at schema version ${(await withDb(target, schemaStatus, false)).found}`,
+      );
+      return 0;
+    }
+    case 'backup': {
+      return withDb(target, async (db) => {
+        if (db.engine === 'postgres') {
+          const url = new URL(target.url);
+          url.password = '';
+          io.out(
+            'PostgreSQL is backed up with its own tool; run (with the password in PGPASSWORD or ~/.pgpass):',
+          );
+          io.out(
+            `  pg_dump --format=custom --file=${shellWord(path.resolve(file!))} ${shellWord(url.toString())}`,
+          );
+          io.out('and restore with pg_restore --dbname=URL FILE into an empty database.');
+          return 0;
+        }
+        const dest = path.resolve(file!);
+        if (fs.existsSync(dest)) throw new AdminError(`${dest} exists; choose a new file name`);
+        // The online backup copies a consistent state while the server keeps running.
+        await db.sqlite!.backup(dest);
+        fs.chmodSync(dest, 0o600);
+        io.out(`backup written to ${dest} (${fs.statSync(dest).size} bytes)`);
+        return 0;
+      });
+    }
+    case 'export': {
+      const dest = path.resolve(file!);
+      if (fs.existsSync(dest)) throw new AdminError(`${dest} exists; choose a new file name`);
+      const counts = await withDb(target, (db) => exportData(db, dest));
+      io.out(`exported to ${dest}: ${countsLine(counts)}`);
+      return 0;
+    }
+    case 'import': {
+      try {
+        const counts = await withDb(target, (db) => importData(db, path.resolve(file!)));
+        io.out(`imported: ${countsLine(counts)}`);
+        return 0;
+      } catch (e) {
+        if (e instanceof TransferError) throw new AdminError(e.message);
+        throw e;
+      }
+    }
+    default:
+      throw new UsageError(
+        sub ? `unknown command: db ${sub}` : 'db needs a command: status, migrate, backup, export or import',
+      );
   }
 }
 

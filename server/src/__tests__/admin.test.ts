@@ -1,10 +1,15 @@
 import assert from 'node:assert/strict';
+import BetterSqlite from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { before, describe, it } from 'node:test';
 
 import { runAdmin } from '../admin.ts';
-import { adminArgs, startHarness, tempDir } from './helpers.ts';
+import { DB_FILE } from '../db/database.ts';
+import { MIGRATIONS } from '../db/migrations.ts';
+import { readOutbox } from '../providers/sms.ts';
+import { adminArgs, ENGINE, startHarness, tempDir, withDb } from './helpers.ts';
+import { LEGACY_SCHEMA } from './legacy_schema.ts';
 
 async function admin(dataDir: string, args: string[], secret = '') {
   const out: string[] = [];
@@ -116,5 +121,196 @@ describe('admin command line', () => {
       readSecret: async () => '',
     });
     assert.equal(noData, 2);
+  });
+});
+
+describe('admin db commands', () => {
+  const run = async (dataDir: string, args: string[], database?: string) => {
+    const out: string[] = [];
+    const err: string[] = [];
+    const lead =
+      database === undefined ? await adminArgs(dataDir) : ['--data', dataDir, `--database=${database}`];
+    const code = await runAdmin([...lead, ...args], {
+      out: (l) => out.push(l),
+      err: (l) => err.push(l),
+      readSecret: async () => '',
+    });
+    return { code, out: out.join('\n'), err: err.join('\n') };
+  };
+
+  /** A SQLite data folder with a member who has a token, an address and an invitee. */
+  async function studioOnSqlite() {
+    const dataDir = tempDir();
+    const h = await startHarness({ dataDir, dev: true, database: '' });
+    try {
+      await h.call({ action: 'sendSmsCode', phone: '13800138000' });
+      const code = readOutbox(dataDir).at(-1)!.code;
+      const login = await h.call({ action: 'loginBySms', phone: '13800138000', code });
+      const token = (login.reply.data as { token: string }).token;
+      const added = await h.call(
+        {
+          action: 'addAddress',
+          fn: 'user',
+          name: '林知微',
+          phone: '13912345678',
+          region: ['浙江省', '杭州市', '西湖区'],
+          detail: '灵隐路 18 号',
+        },
+        token,
+      );
+      assert.equal(added.reply.code, 0);
+      h.clock.advance(120_000);
+      await h.call({ action: 'sendSmsCode', phone: '13911112222' });
+      const code2 = readOutbox(dataDir).at(-1)!.code;
+      const invitee = await h.call({
+        action: 'loginBySms',
+        phone: '13911112222',
+        code: code2,
+        inviteCode: 'LANQI6',
+      });
+      assert.equal(invitee.reply.code, 0);
+      return { dataDir, token };
+    } finally {
+      await h.close();
+    }
+  }
+
+  it('reports the engine and versions, and has nothing to migrate on a current database', async () => {
+    const dataDir = tempDir();
+    await (await startHarness({ dataDir })).close();
+    const status = await run(dataDir, ['db', 'status']);
+    assert.equal(status.code, 0, status.err);
+    assert.match(status.out, new RegExp(`^engine: ${ENGINE === 'sqlite' ? 'SQLite' : 'PostgreSQL'} \\(`));
+    assert.match(status.out, new RegExp(`^schema version found: ${MIGRATIONS.length}$`, 'm'));
+    assert.match(status.out, new RegExp(`^schema version of this server: ${MIGRATIONS.length}$`, 'm'));
+    assert.match(status.out, /^pending migrations: none$/m);
+    assert.deepEqual(await run(dataDir, ['db', 'migrate']), { code: 0, out: 'nothing to migrate', err: '' });
+  });
+
+  it('lists pending migrations without applying them, then applies them on db migrate', async () => {
+    const dataDir = tempDir();
+    const old = new BetterSqlite(path.join(dataDir, DB_FILE));
+    old.exec(LEGACY_SCHEMA[0]!);
+    old.pragma('user_version = 1');
+    old.close();
+    const before = await run(dataDir, ['db', 'status'], '');
+    assert.match(before.out, /^schema version found: 1$/m);
+    assert.match(before.out, new RegExp(`^pending migrations: \\n  2\\. ${MIGRATIONS[1]!.name}$`, 'm'));
+    assert.match((await run(dataDir, ['db', 'status'], '')).out, /^schema version found: 1$/m);
+    assert.equal(
+      (await run(dataDir, ['db', 'migrate'], '')).out,
+      `applied ${MIGRATIONS.length - 1} migration${MIGRATIONS.length === 2 ? '' : 's'}; now at schema version ${MIGRATIONS.length}`,
+    );
+    assert.match((await run(dataDir, ['db', 'status'], '')).out, /^pending migrations: none$/m);
+  });
+
+  it('moves a studio from SQLite through export and import, members still signed in', async () => {
+    const { dataDir, token } = await studioOnSqlite();
+    const file = path.join(tempDir(), 'studio.jsonl');
+    const exported = await run(dataDir, ['db', 'export', file], '');
+    assert.equal(exported.code, 0, exported.err);
+    assert.match(
+      exported.out,
+      /members 2, invite_codes 2, sessions 2, sms_codes 2, password_failures 0, addresses 1/,
+    );
+    assert.equal(fs.statSync(file).mode & 0o777, 0o600);
+    assert.equal((await run(dataDir, ['db', 'export', file], '')).code, 1, 'never over an existing file');
+
+    // The new home: this run's engine, in a new folder that shares the server key.
+    const target = tempDir();
+    fs.copyFileSync(path.join(dataDir, 'server.key'), path.join(target, 'server.key'));
+    await (await startHarness({ dataDir: target })).close();
+    await withDb(target, (db) => db.qb.deleteFrom('catalogue').execute());
+    const imported = await run(target, ['db', 'import', file]);
+    assert.equal(imported.code, 0, imported.err);
+    assert.equal(
+      imported.out,
+      'imported: catalogue 1, members 2, invite_codes 2, sessions 2, sms_codes 2, password_failures 0, addresses 1',
+    );
+
+    const h = await startHarness({ dataDir: target, dev: true });
+    try {
+      const listed = await h.call({ action: 'getAddresses', fn: 'user' }, token);
+      assert.deepEqual(
+        (listed.reply.data as { detail: string }[]).map((a) => a.detail),
+        ['灵隐路 18 号'],
+      );
+      const roster = await h.call({ action: 'getMyInviteInfo', fn: 'user' }, token);
+      assert.equal((roster.reply.data as { inviteUsed: number }).inviteUsed, 1);
+      // New rows get keys past the imported ones.
+      const again = await h.call(
+        {
+          action: 'addAddress',
+          fn: 'user',
+          name: '沈',
+          phone: '13912345678',
+          region: ['浙江省', '杭州市', '西湖区'],
+          detail: '二号',
+        },
+        token,
+      );
+      assert.equal(again.reply.code, 0, String(again.reply.message));
+      assert.equal((await h.call({ action: 'sendSmsCode', phone: '13700000009' })).reply.code, 0);
+    } finally {
+      await h.close();
+    }
+  });
+
+  it('imports only into an empty database, only an export, and changes nothing otherwise', async () => {
+    const { dataDir } = await studioOnSqlite();
+    const dir = tempDir();
+    const file = path.join(dir, 'studio.jsonl');
+    assert.equal((await run(dataDir, ['db', 'export', file], '')).code, 0);
+    const lines = fs.readFileSync(file, 'utf8').trimEnd().split('\n');
+    const header = JSON.parse(lines[0]!) as Record<string, unknown>;
+    const cases: [name: string, text: string | null, error: RegExp][] = [
+      ['into a database with data', lines.join('\n'), /already holds catalogue/],
+      ['not an export', '{"works": []}\n', /not an export of this server/],
+      [
+        'another schema version',
+        [JSON.stringify({ ...header, version: 99 }), ...lines.slice(1)].join('\n'),
+        /schema version 99/,
+      ],
+      ['an unknown table', [lines[0], '{"table": "orders_x", "row": {}}'].join('\n'), /a known table/],
+      [
+        'an unknown column',
+        [lines[0], '{"table": "members", "row": {"evil": 1}}'].join('\n'),
+        /members has no column evil/,
+      ],
+      ['a missing file', null, /ENOENT|no such file/],
+    ];
+    for (const [name, text, error] of cases) {
+      const bad = path.join(dir, 'bad.jsonl');
+      fs.rmSync(bad, { force: true });
+      if (text !== null) fs.writeFileSync(bad, text);
+      const r = await run(dataDir, ['db', 'import', bad], '');
+      assert.equal(r.code, 1, name);
+      assert.match(r.err, error, name);
+    }
+    const reexport = path.join(dir, 'after.jsonl');
+    await run(dataDir, ['db', 'export', reexport], '');
+    assert.deepEqual(fs.readFileSync(reexport, 'utf8').split('\n').slice(1), lines.slice(1).concat(['']));
+  });
+
+  it('backs up the live database, or says how when it is PostgreSQL', async () => {
+    const dataDir = tempDir();
+    await (await startHarness({ dataDir, dev: true })).close();
+    const file = path.join(tempDir(), 'backup.sqlite');
+    const r = await run(dataDir, ['db', 'backup', file]);
+    assert.equal(r.code, 0, r.err);
+    if (ENGINE === 'sqlite') {
+      assert.match(r.out, /^backup written to /);
+      assert.equal(fs.statSync(file).mode & 0o777, 0o600);
+      const copy = new BetterSqlite(file, { readonly: true });
+      assert.deepEqual(copy.prepare('SELECT phone FROM members').all(), [{ phone: '13800138000' }]);
+      copy.close();
+      assert.match((await run(dataDir, ['db', 'backup', file])).err, /exists/);
+    } else {
+      assert.match(
+        r.out,
+        /pg_dump --format=custom --file=\S+backup\.sqlite postgres:\/\/postgres@127\.0\.0\.1:\d+\/zv_/,
+      );
+      assert.equal(fs.existsSync(file), false);
+    }
   });
 });

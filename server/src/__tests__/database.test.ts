@@ -150,7 +150,7 @@ describe('a database that cannot be reached', () => {
              WHERE application_name = 'zorvel-gateway' AND datname = current_database() AND wait_event_type = 'Lock'`,
           ));
         }
-        await locker.query('SELECT pg_terminate_backend($1)', [waiting[0].pid]);
+        await locker.query('SELECT pg_terminate_backend($1)', [waiting[0]!.pid]);
         assert.deepEqual(await pending, { code: 503, message: '服务暂时不可用，请稍后再试' });
         await locker.query('ROLLBACK');
         assert.ok(h.logs.some((l) => l.startsWith('db: unavailable: ')));
@@ -182,7 +182,7 @@ describe('two gateway processes on one database', () => {
     const gateways: GatewayProcess[] = [await spawnGateway(dataDir)];
     try {
       gateways.push(await spawnGateway(dataDir));
-      const via = (i: number) => gateways[i % 2];
+      const via = (i: number) => gateways[i % 2]!;
 
       // Resend spacing: of many parallel sends for one phone exactly one goes out.
       const sends = await Promise.all(
@@ -192,7 +192,7 @@ describe('two gateway processes on one database', () => {
       const outbox = readOutbox(dataDir).filter((e) => e.phone === DEMO);
       assert.equal(outbox.length, 1);
 
-      const signedIn = await via(1).call({ action: 'loginBySms', phone: DEMO, code: outbox[0].code });
+      const signedIn = await via(1).call({ action: 'loginBySms', phone: DEMO, code: outbox[0]!.code });
       const token = (signedIn.data as { token: string }).token;
 
       // Addresses added and made the default at once through both processes.

@@ -207,9 +207,8 @@ export async function spawnGateway(dataDir: string): Promise<GatewayProcess> {
     '--dev',
     ...(database ? ['--database', database] : []),
   ]);
-  const m = /^listening on (http:\/\/\S+)$/.exec(firstLine);
-  if (!m) throw new Error(`unexpected first line: ${firstLine}`);
-  const url = m[1];
+  const url = /^listening on (http:\/\/\S+)$/.exec(firstLine)?.[1];
+  if (!url) throw new Error(`unexpected first line: ${firstLine}`);
   return {
     child,
     url,

@@ -23,6 +23,7 @@ import { Session } from './data/session';
 import { loadZvFonts } from './ds/fonts';
 import { ZvOverlayHost } from './ds/overlay';
 import { CertificatePage, type CertificateParams } from './pages/collection/certificate_page';
+import { CollectPage, type CollectParams } from './pages/collect/collect_page';
 import { ZvErrorBoundary } from './pages/error_screen';
 import { CollectionPage } from './pages/collection/collection_page';
 import { GalleryPage } from './pages/dev/gallery_page';
@@ -181,6 +182,7 @@ declare module './core/routes' {
     Invite: PageSpec;
     Privacy: PageSpec;
     WorkDetail: PageSpec<WorkDetailParams>;
+    Collect: PageSpec<CollectParams>;
     Collection: PageSpec;
     Certificate: PageSpec<CertificateParams>;
     Addresses: PageSpec<AddressesParams | undefined, ShippingAddress>;
@@ -203,6 +205,7 @@ const PAGES: PageTable<ZorvelPages> = {
   Invite: { page: InvitePage, route: ZorvelRoute() },
   Privacy: { page: PrivacyPage, route: ZorvelRoute() },
   WorkDetail: { page: WorkDetailPage, route: ZorvelRoute() },
+  Collect: { page: CollectPage, route: ZorvelRoute.sheet() },
   Collection: { page: CollectionPage, route: ZorvelRoute() },
   Certificate: { page: CertificatePage, route: ZorvelRoute() },
   Addresses: { page: AddressesPage, route: ZorvelRoute() },

@@ -5,7 +5,6 @@ import { usePageAlive } from '../page_alive';
 import { createZorvelRouter, type PageSpec } from '../routes';
 import { ZorvelRoute, ZorvelStack, type PageTable } from '../transitions';
 
-
 const probe: { alive: (() => boolean) | null } = { alive: null };
 
 function Probe() {

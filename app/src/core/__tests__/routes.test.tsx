@@ -5,7 +5,6 @@ import { Pressable, Text } from 'react-native';
 import { createZorvelRouter, type PageProps, type PageSpec } from '../routes';
 import { ZorvelRoute, ZorvelStack, zorvelRouteOptions, type PageTable } from '../transitions';
 
-
 interface TestPages {
   Home: PageSpec;
   Broken: PageSpec;

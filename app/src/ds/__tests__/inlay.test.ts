@@ -74,7 +74,8 @@ describe('inlay strokes', () => {
     for (const i of [0, 45, 120]) {
       const { cubics } = inlayStrokePoints(i);
       const [, before, after] = cubics;
-      if (before === undefined || after === undefined) throw new Error(`stroke ${i} has fewer than three segments`);
+      if (before === undefined || after === undefined)
+        throw new Error(`stroke ${i} has fewer than three segments`);
       const [, q, p] = before;
       const [mirror] = after;
       expect(p[0] - q[0]).toBeCloseTo(mirror[0] - p[0], 9);

@@ -6,7 +6,6 @@ import { editorial, inScope, testServices, TestRepository, work } from '../../__
 import type { MuseumFilter } from '../shell/museum_filter';
 import { ShellPage } from '../shell';
 
-
 // Stand-ins for the two catalogue tabs that count their renders and their
 // instances and keep what the shell handed them.
 const mockTabs = {

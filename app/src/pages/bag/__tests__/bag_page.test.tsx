@@ -5,7 +5,13 @@ import { BAG_KEY } from '../../../data/bag_store';
 import { EditorialSource, type Work } from '../../../data/models';
 import type { FakeHaptics } from '../../../platform/haptics/fake';
 import { FakePreferences } from '../../../platform/preferences/fake';
-import { editorial, inScope, makeTestServices, TestRepository, work } from '../../../__tests__/fixtures/scope';
+import {
+  editorial,
+  inScope,
+  makeTestServices,
+  TestRepository,
+  work,
+} from '../../../__tests__/fixtures/scope';
 import { BagPage } from '../bag_page';
 import { bagSummary } from '../bag/bag_summary';
 

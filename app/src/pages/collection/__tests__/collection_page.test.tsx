@@ -14,7 +14,6 @@ import { CertificatePage } from '../certificate_page';
 import { CollectionPage } from '../collection_page';
 import { collectedOnText } from '../collection/timeline';
 
-
 type Json = Record<string, unknown>;
 
 const MOON: Json = {

@@ -15,7 +15,6 @@ import {
 } from '../../../__tests__/fixtures/scope';
 import { MeTab } from '../me_tab';
 
-
 const mockPush = jest.fn();
 jest.mock('../../../core/routes', () => ({
   ...jest.requireActual('../../../core/routes'),

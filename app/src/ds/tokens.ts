@@ -79,3 +79,56 @@ export const ZvColors = {
 } as const;
 
 export type ZvColorName = 'ink' | 'inkSoft' | 'gold' | 'goldDeep' | 'paper' | 'mist' | 'cinnabar' | 'cream';
+
+/**
+ * Spacing in logical pixels. Steps of 4 for the rhythm of a column; the named
+ * ones are the measures every page shares.
+ */
+export const ZvSpace = {
+  x1: 4,
+  x2: 8,
+  x3: 12,
+  x4: 16,
+  x5: 20,
+  x6: 24,
+  x7: 28,
+  x8: 32,
+  x10: 40,
+  x12: 48,
+  x13: 52,
+  x15: 60,
+  /** A page column's side margin. */
+  gutter: 22,
+  /** The side margin of reading pages (legal documents, the index). */
+  readingGutter: 24,
+  /** The header bar of a pushed page. */
+  bar: 52,
+  /** The widest a page column grows on a tablet or a browser. */
+  columnMax: 620,
+} as const;
+
+/** Font sizes in logical pixels, before the brand text scaler. */
+export const ZvType = {
+  tiny: 9,
+  micro: 10.5,
+  caption: 11,
+  small: 12,
+  body: 13,
+  reading: 13.5,
+  lead: 14,
+  card: 16,
+  heading: 21,
+  display: 30,
+} as const;
+
+/** Letter spacing in logical pixels: it spreads a line through the style, never by spaces in the text. */
+export const ZvTracking = {
+  none: 0,
+  hair: 1,
+  narrow: 2,
+  open: 3,
+  wide: 4,
+  wider: 5,
+  chrome: 6,
+  widest: 8,
+} as const;

@@ -3,16 +3,18 @@ import { useContext, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
-import { ZvColors } from '../tokens';
+import { ZvColors, ZvSpace, ZvTracking, ZvType } from '../tokens';
 import { ZvMicro } from '../text';
 
 export interface ZvPageChromeProps {
-  title: string;
+  /** None for a bare back arrow. */
+  title?: string;
   /** E.g. the collect bookmark of the work page; 8 from the right edge. */
   trailing?: ReactNode;
   /** Replaces the default of closing the page when the stack allows it. */
   onBack?: () => void;
   style?: StyleProp<ViewStyle>;
+  backTestID?: string;
 }
 
 /** A thin back chevron. */
@@ -32,7 +34,13 @@ export function ZvBackChevron({ size = 15, color = ZvColors.inkSoft }: { size?: 
 }
 
 /** The header of a pushed page. */
-export function ZvPageChrome({ title, trailing, onBack, style }: ZvPageChromeProps) {
+export function ZvPageChrome({
+  title,
+  trailing,
+  onBack,
+  style,
+  backTestID = 'zv-page-back',
+}: ZvPageChromeProps) {
   // Read the context directly: outside a navigator (a bare preview) the back button simply does nothing.
   const navigation = useContext(NavigationContext);
   const back = () => {
@@ -44,24 +52,26 @@ export function ZvPageChrome({ title, trailing, onBack, style }: ZvPageChromePro
   };
   return (
     <View style={[styles.bar, style]}>
-      <View style={styles.title} pointerEvents="none">
-        <ZvMicro
-          text={title}
-          size={12}
-          letterSpacing={6}
-          color={ZvColors.inkSoft}
-          maxLines={1}
-          overflow="ellipsis"
-          align="center"
-        />
-      </View>
+      {title === undefined ? null : (
+        <View style={styles.title} pointerEvents="none">
+          <ZvMicro
+            text={title}
+            size={ZvType.small}
+            letterSpacing={ZvTracking.chrome}
+            color={ZvColors.inkSoft}
+            maxLines={1}
+            overflow="ellipsis"
+            align="center"
+          />
+        </View>
+      )}
       <Pressable
         onPress={back}
         accessibilityRole="button"
         accessibilityLabel="返回"
         hitSlop={4}
         style={styles.back}
-        testID="zv-page-back"
+        testID={backTestID}
       >
         <ZvBackChevron />
       </Pressable>
@@ -71,7 +81,7 @@ export function ZvPageChrome({ title, trailing, onBack, style }: ZvPageChromePro
 }
 
 const styles = StyleSheet.create({
-  bar: { height: 52, alignSelf: 'stretch', justifyContent: 'center' },
+  bar: { height: ZvSpace.bar, alignSelf: 'stretch', justifyContent: 'center' },
   title: { position: 'absolute', left: 56, right: 56, top: 0, bottom: 0, justifyContent: 'center' },
   back: {
     position: 'absolute',

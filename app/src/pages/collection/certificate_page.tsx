@@ -1,15 +1,14 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet } from 'react-native';
 
 import { useAppScope } from '../../app_scope';
 import { replace, type ZvPageProps } from '../../core/routes';
-import { ZvColors } from '../../ds/tokens';
+import { ZvColors, ZvSpace } from '../../ds/tokens';
+import { ZvPageScaffold } from '../../ds/page_scaffold';
 import type { CollectedWork } from '../../data/collection_store';
 import type { Work } from '../../data/models';
 import { useNotifier } from '../../data/use_notifier';
 import { ZvCertificate } from '../../ds/cards';
-import { ZvPageChrome } from '../../ds/primitives';
 import { ZvText } from '../../ds/text';
 import { certificateTag, missingWorkText } from './collection/timeline';
 
@@ -37,29 +36,27 @@ export function CertificatePage({ params }: ZvPageProps<'Certificate'>) {
   useNotifier(collection);
   const work = useLastFound<Work>(repository.byId(params.workId));
   const entry = useLastFound<CollectedWork>(collection.byWork(params.workId));
-  const insets = useSafeAreaInsets();
 
   return (
-    <View style={[styles.page, { paddingTop: insets.top }]} testID="certificate-page">
-      <ZvPageChrome title="我的收藏" />
-      <ScrollView
-        style={styles.fill}
-        contentContainerStyle={[styles.content, { paddingBottom: 46 + insets.bottom }]}
-        testID="certificate-scroll"
-      >
-        {work && entry ? (
-          <CertificateBody work={work} entry={entry} />
-        ) : (
-          <ZvText
-            text={missingWorkText(params.workId)}
-            size={13}
-            color={ZvColors.inkSoft}
-            align="center"
-            testID="certificate-missing"
-          />
-        )}
-      </ScrollView>
-    </View>
+    <ZvPageScaffold
+      testID="certificate-page"
+      title="我的收藏"
+      contentStyle={styles.content}
+      endSpace={46}
+      scrollProps={{ testID: 'certificate-scroll' }}
+    >
+      {work && entry ? (
+        <CertificateBody work={work} entry={entry} />
+      ) : (
+        <ZvText
+          text={missingWorkText(params.workId)}
+          size={13}
+          color={ZvColors.inkSoft}
+          align="center"
+          testID="certificate-missing"
+        />
+      )}
+    </ZvPageScaffold>
   );
 }
 
@@ -92,9 +89,7 @@ function CertificateBody({ work, entry }: { work: Work; entry: CollectedWork }) 
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: ZvColors.paper },
-  fill: { flex: 1 },
-  content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingTop: 4 },
+  content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: ZvSpace.x6, paddingTop: ZvSpace.x1 },
   note: { marginTop: 24 },
   link: {
     marginTop: 14,

@@ -16,7 +16,7 @@ import { ZvText } from '../../ds/text';
 import { ForwardGlyph } from './address/glyphs';
 import { pickRegion } from './address/region_picker';
 import { ADDRESS_TEXT, DELETE_ADDRESS_CONFIRM, addressFormProblem, isCompleteRegion } from './address/rules';
-import { useKeyboardHeight } from './login/keyboard';
+import { useKeyboardHeight } from '../../ds/keyboard';
 
 export interface AddressEditorParams {
   /** The address to edit; without one the page adds a new address. */

@@ -1,11 +1,11 @@
 import { Fragment } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { push } from '../../core/routes';
-import { ZvColors } from '../../ds/tokens';
-import { ZvGoldLine, ZvHairline, ZvPageChrome } from '../../ds/primitives';
+import { ZvColors, ZvSpace } from '../../ds/tokens';
+import { ZvPageScaffold } from '../../ds/page_scaffold';
+import { ZvGoldLine, ZvHairline } from '../../ds/primitives';
 import { ZvMicro, ZvTitle } from '../../ds/text';
 import { LEGAL_INDEX_TITLES, LEGAL_KINDS, type LegalKind } from './legal/kinds';
 import { LEGAL_INDEX_VERSION_LINE } from './legal/types';
@@ -44,38 +44,34 @@ function DocRow({ kind }: { kind: LegalKind }) {
 
 /** The list of the app's legal documents. */
 export function LegalIndexPage() {
-  const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.page, { paddingTop: insets.top }]} testID="legal-index-page">
-      <ZvPageChrome title="协议与政策" />
-      <ScrollView
-        style={styles.scroll}
-        contentContainerStyle={[styles.column, { paddingBottom: 48 + insets.bottom }]}
-      >
-        {LEGAL_KINDS.map((kind, i) => (
-          <Fragment key={kind}>
-            {i > 0 ? <ZvHairline /> : null}
-            <DocRow kind={kind} />
-          </Fragment>
-        ))}
-        <ZvGoldLine width={24} align="center" style={styles.rule} />
-        <ZvMicro
-          text={LEGAL_INDEX_VERSION_LINE}
-          size={10.5}
-          letterSpacing={1}
-          color={ZvColors.inkFaint(0.45)}
-          align="center"
-          style={styles.version}
-        />
-      </ScrollView>
-    </View>
+    <ZvPageScaffold
+      testID="legal-index-page"
+      title="协议与政策"
+      contentStyle={styles.column}
+      endSpace={ZvSpace.x12}
+    >
+      {LEGAL_KINDS.map((kind, i) => (
+        <Fragment key={kind}>
+          {i > 0 ? <ZvHairline /> : null}
+          <DocRow kind={kind} />
+        </Fragment>
+      ))}
+      <ZvGoldLine width={24} align="center" style={styles.rule} />
+      <ZvMicro
+        text={LEGAL_INDEX_VERSION_LINE}
+        size={10.5}
+        letterSpacing={1}
+        color={ZvColors.inkFaint(0.45)}
+        align="center"
+        style={styles.version}
+      />
+    </ZvPageScaffold>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: ZvColors.paper },
-  scroll: { flex: 1 },
-  column: { paddingHorizontal: 24, paddingTop: 12 },
+  column: { paddingHorizontal: ZvSpace.x6, paddingTop: ZvSpace.x3 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 22, paddingHorizontal: 4 },
   rowTitle: { flex: 1 },
   rule: { marginTop: 40 },

@@ -1,11 +1,10 @@
 import { useMemo } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet, View } from 'react-native';
 
 import type { ZvPageProps } from '../../core/routes';
-import { ZvColors } from '../../ds/tokens';
+import { ZvColors, ZvSpace } from '../../ds/tokens';
+import { ZvPageScaffold } from '../../ds/page_scaffold';
 import { brandTextScale } from '../../ds/typography';
-import { ZvPageChrome } from '../../ds/primitives';
 import { ZvMicro, ZvText, ZvTitle } from '../../ds/text';
 import { legalDoc } from './legal/documents';
 import { isLegalKind, type LegalKind } from './legal/kinds';
@@ -69,7 +68,6 @@ export function LegalReaderPage({ params }: ZvPageProps<'LegalReader'>) {
 }
 
 function LegalReader({ kind }: { kind: LegalKind }) {
-  const insets = useSafeAreaInsets();
   const doc = useMemo(() => legalDoc(kind), [kind]);
   const operator = useMemo<_Sec>(
     () => ({ heading: doc.operatorHeading, paragraphs: doc.operatorLines.map(bullet) }),
@@ -77,62 +75,59 @@ function LegalReader({ kind }: { kind: LegalKind }) {
   );
 
   return (
-    <View style={[styles.page, { paddingTop: insets.top }]} testID={`legal-reader-${kind}`}>
-      <ZvPageChrome title={doc.title} />
-      <ScrollView
-        style={styles.scroll}
-        contentContainerStyle={[styles.column, { paddingBottom: 48 + insets.bottom }]}
-        testID="legal-reader-scroll"
-      >
-        <ZvTitle text={doc.title} size={21} weight={400} letterSpacing={2} align="center" />
-        <View style={styles.versions}>
-          {LEGAL_VERSION_LINES.map((line) => (
-            <ZvMicro
-              key={line}
-              text={line}
-              size={10.5}
-              letterSpacing={0.6}
-              color={ZvColors.inkFaint(0.55)}
-              align="center"
-              style={styles.versionLine}
-              testID="legal-version"
-            />
-          ))}
-        </View>
-        <View style={styles.block}>
-          <Section section={operator} testID="legal-operator" />
-        </View>
-        <ZvText
-          text={doc.intro}
-          size={BODY_SIZE}
-          color={ZvColors.inkSoft}
-          lineHeight={PLAIN_LINE}
-          style={styles.block}
-          testID="legal-intro"
-        />
-        {doc.sections.map((s) => (
-          <View key={s.heading} style={styles.block}>
-            <Section section={s} testID="legal-section" />
-          </View>
+    <ZvPageScaffold
+      testID={`legal-reader-${kind}`}
+      title={doc.title}
+      contentStyle={styles.column}
+      endSpace={ZvSpace.x12}
+      scrollProps={{ testID: 'legal-reader-scroll' }}
+    >
+      <ZvTitle text={doc.title} size={21} weight={400} letterSpacing={2} align="center" />
+      <View style={styles.versions}>
+        {LEGAL_VERSION_LINES.map((line) => (
+          <ZvMicro
+            key={line}
+            text={line}
+            size={10.5}
+            letterSpacing={0.6}
+            color={ZvColors.inkFaint(0.55)}
+            align="center"
+            style={styles.versionLine}
+            testID="legal-version"
+          />
         ))}
-        <ZvMicro
-          text={`— ${LEGAL_TRADE_NAME} —`}
-          size={10.5}
-          letterSpacing={3}
-          color={ZvColors.inkFaint(0.4)}
-          align="center"
-          style={styles.closing}
-          testID="legal-closing"
-        />
-      </ScrollView>
-    </View>
+      </View>
+      <View style={styles.block}>
+        <Section section={operator} testID="legal-operator" />
+      </View>
+      <ZvText
+        text={doc.intro}
+        size={BODY_SIZE}
+        color={ZvColors.inkSoft}
+        lineHeight={PLAIN_LINE}
+        style={styles.block}
+        testID="legal-intro"
+      />
+      {doc.sections.map((s) => (
+        <View key={s.heading} style={styles.block}>
+          <Section section={s} testID="legal-section" />
+        </View>
+      ))}
+      <ZvMicro
+        text={`— ${LEGAL_TRADE_NAME} —`}
+        size={10.5}
+        letterSpacing={3}
+        color={ZvColors.inkFaint(0.4)}
+        align="center"
+        style={styles.closing}
+        testID="legal-closing"
+      />
+    </ZvPageScaffold>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: ZvColors.paper },
-  scroll: { flex: 1 },
-  column: { paddingHorizontal: 24, paddingTop: 18 },
+  column: { paddingHorizontal: ZvSpace.x6, paddingTop: 18 },
   versions: { marginTop: 12 },
   versionLine: { marginTop: 2 },
   block: { marginTop: 26 },

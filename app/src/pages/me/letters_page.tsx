@@ -1,14 +1,14 @@
 import { Fragment, useEffect, useMemo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { usePageAlive } from '../../core/page_alive';
 import { push } from '../../core/routes';
 import { settings } from '../../core/settings';
-import { ZvColors } from '../../ds/tokens';
+import { ZvColors, ZvSpace } from '../../ds/tokens';
+import { ZvPageScaffold } from '../../ds/page_scaffold';
 import { compareCalendarDates, type CalendarDate, type Letter } from '../../data/models';
 import { seedLetters } from '../../data/seed';
-import { ZvHairline, ZvOrn, ZvPageChrome } from '../../ds/primitives';
+import { ZvHairline, ZvOrn } from '../../ds/primitives';
 import { ZvEn, ZvSong, ZvTitle } from '../../ds/text';
 import { openNote } from '../paper/note_page';
 import { loadReadLetterIds, markLetterRead, STUDIO_LETTER_ID } from '../../data/letters_store';
@@ -73,7 +73,6 @@ function LetterRow({ letter, read, onOpen }: { letter: Letter; read: boolean; on
 
 /** The studio's letters, newest first, with the unread ones marked. */
 export function LettersPage() {
-  const insets = useSafeAreaInsets();
   const alive = usePageAlive();
   const [readIds, setReadIds] = useState<ReadonlySet<string>>(() => new Set());
   const letters = useMemo(
@@ -99,8 +98,13 @@ export function LettersPage() {
   const read = readIds.has(STUDIO_LETTER_ID);
 
   return (
-    <View style={[styles.page, { paddingTop: insets.top }]} testID="letters-page">
-      <ZvPageChrome title="信件" />
+    <ZvPageScaffold
+      testID="letters-page"
+      title="信件"
+      scroll={letters.length > 0}
+      contentStyle={letters.length > 0 ? styles.list : undefined}
+      endSpace={ZvSpace.x10}
+    >
       {letters.length === 0 ? (
         <View style={styles.empty} testID="letters-empty">
           <ZvOrn />
@@ -113,26 +117,19 @@ export function LettersPage() {
           />
         </View>
       ) : (
-        <ScrollView
-          style={styles.scroll}
-          contentContainerStyle={[styles.list, { paddingBottom: 40 + insets.bottom }]}
-        >
-          {letters.map((letter, i) => (
-            <Fragment key={letter.id}>
-              {i > 0 ? <ZvHairline /> : null}
-              <LetterRow letter={letter} read={read} onOpen={() => open(letter)} />
-            </Fragment>
-          ))}
-        </ScrollView>
+        letters.map((letter, i) => (
+          <Fragment key={letter.id}>
+            {i > 0 ? <ZvHairline /> : null}
+            <LetterRow letter={letter} read={read} onOpen={() => open(letter)} />
+          </Fragment>
+        ))
       )}
-    </View>
+    </ZvPageScaffold>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: ZvColors.paper },
-  scroll: { flex: 1 },
-  list: { paddingHorizontal: 22, paddingTop: 12 },
+  list: { paddingHorizontal: ZvSpace.gutter, paddingTop: ZvSpace.x3 },
   row: { alignItems: 'center', paddingVertical: 30, paddingHorizontal: 8 },
   dot: { width: 5, height: 5, borderRadius: 2.5 },
   label: { marginTop: 14 },

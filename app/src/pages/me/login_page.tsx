@@ -15,7 +15,7 @@ import { ZvBackChevron, ZvField, ZvInputFilters, ZvTextController } from '../../
 import { ZvLabel, ZvMicro, ZvSong, ZvText, ZvTitle } from '../../ds/text';
 import { LegalKind } from './legal/kinds';
 import { AgreementRow } from './login/agreement_row';
-import { useKeyboardHeight } from './login/keyboard';
+import { useKeyboardHeight } from '../../ds/keyboard';
 import { isLongEnoughPassword, isValidCode, isValidPhone, LOGIN_TEXT, RESEND_SECONDS } from './login/rules';
 import { SendCodeButton } from './login/send_button';
 import { SlideOpen } from './login/slide_open';

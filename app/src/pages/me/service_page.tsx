@@ -1,16 +1,16 @@
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { usePageAlive } from '../../core/page_alive';
 import type { ZvPageProps } from '../../core/routes';
 import { settings } from '../../core/settings';
-import { ZvColors } from '../../ds/tokens';
+import { ZvColors, ZvSpace } from '../../ds/tokens';
+import { ZvPageScaffold } from '../../ds/page_scaffold';
 import { ServiceContact } from '../../data/commerce_models';
 import { useServiceContact } from '../../data/resources';
 import { ZvPaperCard } from '../../ds/cards';
 import { ZvToast } from '../../ds/overlay';
-import { ZvHairline, ZvPageChrome, ZvSectionMark, ZvSpinner } from '../../ds/primitives';
+import { ZvHairline, ZvSectionMark, ZvSpinner } from '../../ds/primitives';
 import { ZvLabel, ZvMicro, ZvText, ZvTitle } from '../../ds/text';
 import { clipboard } from '../../platform/clipboard';
 import { urlLauncher } from '../../platform/launcher';
@@ -89,7 +89,6 @@ function ChannelRow({ label, value, action, onPress, testID }: ChannelRowProps) 
 export function ServicePage({ params }: ZvPageProps<'Service'>) {
   const workId = params?.workId || undefined;
   const alive = usePageAlive();
-  const insets = useSafeAreaInsets();
   const studioEmail = settings().contactEmail;
   const channels = useServiceContact(studioEmail);
   // Until the shop answers, and when it cannot, the studio's e-mail stands in.
@@ -126,93 +125,90 @@ export function ServicePage({ params }: ZvPageProps<'Service'>) {
   };
 
   return (
-    <View style={[styles.page, { paddingTop: insets.top }]} testID="service-page">
-      <ZvPageChrome title="联系工作室" />
-      <ScrollView
-        style={styles.scroll}
-        contentContainerStyle={[styles.column, { paddingBottom: 52 + insets.bottom }]}
-      >
-        <ZvLabel text="ENQUIRIES" />
-        <ZvTitle text="作品咨询" size={26} weight={400} letterSpacing={2} style={styles.title} />
-        <ZvText
-          text="关于金的成色、佩戴尺寸或制作周期，欢迎与我们联系。"
-          size={13}
-          color={ZvColors.inkSoft}
-          lineHeight={1.9}
-          style={styles.intro}
-        />
-        <ZvText text="每日 09:30 — 22:30" size={12.5} color={ZvColors.inkSoft} style={styles.hours} />
+    <ZvPageScaffold
+      testID="service-page"
+      title="联系工作室"
+      contentStyle={styles.column}
+      endSpace={ZvSpace.x13}
+    >
+      <ZvLabel text="ENQUIRIES" />
+      <ZvTitle text="作品咨询" size={26} weight={400} letterSpacing={2} style={styles.title} />
+      <ZvText
+        text="关于金的成色、佩戴尺寸或制作周期，欢迎与我们联系。"
+        size={13}
+        color={ZvColors.inkSoft}
+        lineHeight={1.9}
+        style={styles.intro}
+      />
+      <ZvText text="每日 09:30 — 22:30" size={12.5} color={ZvColors.inkSoft} style={styles.hours} />
 
-        <View style={styles.channels}>
-          <ZvHairline />
-          {workId ? (
-            <ChannelRow
-              label="咨询作品"
-              value={`Nº ${workId}`}
-              action="复制编号"
-              onPress={() => void copy(workId, '作品编号')}
-              testID="service-row-work"
-            />
-          ) : null}
-          {loading ? (
-            <View style={styles.spinner}>
-              <ZvSpinner size={16} stroke={1} color={ZvColors.gold} accessibilityLabel="加载中" />
-            </View>
-          ) : (
-            <>
-              {contact.servicePhone ? (
-                <ChannelRow
-                  label="电话"
-                  value={contact.servicePhone}
-                  action="拨 打"
-                  onPress={() => void call()}
-                  testID="service-row-phone"
-                />
-              ) : null}
-              {contact.serviceWechat ? (
-                <ChannelRow
-                  label="微信"
-                  value={contact.serviceWechat}
-                  action="复制微信号"
-                  onPress={() => void copy(contact.serviceWechat, '微信号')}
-                  testID="service-row-wechat"
-                />
-              ) : null}
-              <ChannelRow
-                label="邮箱"
-                value={contact.serviceEmail}
-                action="联 系"
-                onPress={() => void mail()}
-                testID="service-row-email"
-              />
-            </>
-          )}
-        </View>
-
-        {loading ? null : (
+      <View style={styles.channels}>
+        <ZvHairline />
+        {workId ? (
+          <ChannelRow
+            label="咨询作品"
+            value={`Nº ${workId}`}
+            action="复制编号"
+            onPress={() => void copy(workId, '作品编号')}
+            testID="service-row-work"
+          />
+        ) : null}
+        {loading ? (
+          <View style={styles.spinner}>
+            <ZvSpinner size={16} stroke={1} color={ZvColors.gold} accessibilityLabel="加载中" />
+          </View>
+        ) : (
           <>
-            <ZvSectionMark text="消费者权益" style={styles.rightsMark} />
-            <ZvPaperCard padding={18} style={styles.rightsCard}>
-              <ZvTitle text="如你的合法权益受到侵害" size={15} weight={400} letterSpacing={1} />
-              <ZvText
-                text={CONSUMER_RIGHTS_LINE}
-                size={12}
-                color={ZvColors.inkSoft}
-                lineHeight={1.9}
-                style={styles.rightsLine}
+            {contact.servicePhone ? (
+              <ChannelRow
+                label="电话"
+                value={contact.servicePhone}
+                action="拨 打"
+                onPress={() => void call()}
+                testID="service-row-phone"
               />
-            </ZvPaperCard>
+            ) : null}
+            {contact.serviceWechat ? (
+              <ChannelRow
+                label="微信"
+                value={contact.serviceWechat}
+                action="复制微信号"
+                onPress={() => void copy(contact.serviceWechat, '微信号')}
+                testID="service-row-wechat"
+              />
+            ) : null}
+            <ChannelRow
+              label="邮箱"
+              value={contact.serviceEmail}
+              action="联 系"
+              onPress={() => void mail()}
+              testID="service-row-email"
+            />
           </>
         )}
-      </ScrollView>
-    </View>
+      </View>
+
+      {loading ? null : (
+        <>
+          <ZvSectionMark text="消费者权益" style={styles.rightsMark} />
+          <ZvPaperCard padding={18} style={styles.rightsCard}>
+            <ZvTitle text="如你的合法权益受到侵害" size={15} weight={400} letterSpacing={1} />
+            <ZvText
+              text={CONSUMER_RIGHTS_LINE}
+              size={12}
+              color={ZvColors.inkSoft}
+              lineHeight={1.9}
+              style={styles.rightsLine}
+            />
+          </ZvPaperCard>
+        </>
+      )}
+    </ZvPageScaffold>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: ZvColors.paper },
-  scroll: { flex: 1 },
-  column: { paddingHorizontal: 22, paddingTop: 24 },
+  column: { paddingHorizontal: ZvSpace.gutter, paddingTop: ZvSpace.x6 },
   title: { marginTop: 6 },
   intro: { marginTop: 10 },
   hours: { marginTop: 2 },

@@ -1,12 +1,12 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet, View } from 'react-native';
 
 import { push } from '../../core/routes';
 import { settings } from '../../core/settings';
-import { ZvColors } from '../../ds/tokens';
+import { ZvColors, ZvSpace } from '../../ds/tokens';
+import { ZvPageScaffold } from '../../ds/page_scaffold';
 import { ZvOrderButton } from '../../ds/commerce';
 import { ZvInlay } from '../../ds/inlay';
-import { ZvArchiveRow, ZvButton, ZvHairline, ZvPageChrome } from '../../ds/primitives';
+import { ZvArchiveRow, ZvButton, ZvHairline } from '../../ds/primitives';
 import { ZvLabel, ZvSong, ZvText, ZvTitle } from '../../ds/text';
 
 const BRAND_LATIN = 'ZORVEL TALU';
@@ -32,78 +32,65 @@ export function studioRecords(): { label: string; value: string }[] {
 
 /** The studio: what it makes and how, and where to reach it. */
 export function ArtistPage() {
-  const insets = useSafeAreaInsets();
   const s = settings();
   return (
-    <View style={[styles.page, { paddingTop: insets.top }]} testID="artist-page">
-      <ZvPageChrome title="关于澜栖" />
-      <ScrollView
-        style={styles.scroll}
-        contentContainerStyle={[styles.column, { paddingBottom: 52 + insets.bottom }]}
-      >
-        <ZvLabel
-          text={`${BRAND_LATIN}  /  ${s.studioCityLatin.toUpperCase()}`}
-          size={11}
-          letterSpacing={2.4}
-        />
-        <ZvTitle
-          text="在钛的冷灰里，嵌入一线暖金。"
-          size={21}
-          weight={400}
-          letterSpacing={1.5}
-          style={styles.headline}
-        />
-        <ZvInlay zoomed style={styles.inlay} testID="artist-inlay" />
-        <ZvSong
-          text={studioStatement(s.studioCity)}
-          size={14}
-          lineHeight={2.0}
-          letterSpacing={0.8}
-          style={styles.statement}
-        />
-        <ZvLabel text="Materials & Craft" style={styles.craftLabel} />
-        <ZvTitle text="材料与工艺" size={23} weight={400} letterSpacing={2} style={styles.craftTitle} />
-        <ZvText
-          text={CRAFT_PARAGRAPHS[0]}
-          size={13}
-          color={ZvColors.inkSoft}
-          lineHeight={2.0}
-          style={styles.craftFirst}
-        />
-        <ZvText
-          text={CRAFT_PARAGRAPHS[1]}
-          size={13}
-          color={ZvColors.inkSoft}
-          lineHeight={2.0}
-          style={styles.craftSecond}
-        />
-        <ZvHairline style={styles.rule} />
-        <View style={styles.records}>
-          {studioRecords().map((r) => (
-            <ZvArchiveRow key={r.label} label={r.label} value={r.value} />
-          ))}
-        </View>
-        <ZvOrderButton
-          text="联系工作室"
-          onPress={() => push('Service')}
-          style={styles.contact}
-          testID="artist-contact"
-        />
-        <ZvButton
-          text="读一封信"
-          onPress={() => push('Letters')}
-          style={styles.letter}
-          testID="artist-letter"
-        />
-      </ScrollView>
-    </View>
+    <ZvPageScaffold testID="artist-page" title="关于澜栖" contentStyle={styles.column} endSpace={ZvSpace.x13}>
+      <ZvLabel text={`${BRAND_LATIN}  /  ${s.studioCityLatin.toUpperCase()}`} size={11} letterSpacing={2.4} />
+      <ZvTitle
+        text="在钛的冷灰里，嵌入一线暖金。"
+        size={21}
+        weight={400}
+        letterSpacing={1.5}
+        style={styles.headline}
+      />
+      <ZvInlay zoomed style={styles.inlay} testID="artist-inlay" />
+      <ZvSong
+        text={studioStatement(s.studioCity)}
+        size={14}
+        lineHeight={2.0}
+        letterSpacing={0.8}
+        style={styles.statement}
+      />
+      <ZvLabel text="Materials & Craft" style={styles.craftLabel} />
+      <ZvTitle text="材料与工艺" size={23} weight={400} letterSpacing={2} style={styles.craftTitle} />
+      <ZvText
+        text={CRAFT_PARAGRAPHS[0]}
+        size={13}
+        color={ZvColors.inkSoft}
+        lineHeight={2.0}
+        style={styles.craftFirst}
+      />
+      <ZvText
+        text={CRAFT_PARAGRAPHS[1]}
+        size={13}
+        color={ZvColors.inkSoft}
+        lineHeight={2.0}
+        style={styles.craftSecond}
+      />
+      <ZvHairline style={styles.rule} />
+      <View style={styles.records}>
+        {studioRecords().map((r) => (
+          <ZvArchiveRow key={r.label} label={r.label} value={r.value} />
+        ))}
+      </View>
+      <ZvOrderButton
+        text="联系工作室"
+        onPress={() => push('Service')}
+        style={styles.contact}
+        testID="artist-contact"
+      />
+      <ZvButton
+        text="读一封信"
+        onPress={() => push('Letters')}
+        style={styles.letter}
+        testID="artist-letter"
+      />
+    </ZvPageScaffold>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: ZvColors.paper },
-  scroll: { flex: 1, backgroundColor: ZvColors.paper },
-  column: { paddingHorizontal: 22, paddingTop: 24 },
+  column: { paddingHorizontal: ZvSpace.gutter, paddingTop: ZvSpace.x6 },
   headline: { marginTop: 10 },
   inlay: { marginTop: 22, alignSelf: 'stretch', aspectRatio: 1.55 },
   statement: { marginTop: 24 },

@@ -1,11 +1,11 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import type { ZvPageProps } from '../../core/routes';
-import { ZvColors } from '../../ds/tokens';
+import { ZvColors, ZvSpace } from '../../ds/tokens';
+import { ZvPageScaffold } from '../../ds/page_scaffold';
 import { ZvFamilies } from '../../ds/typography';
-import { ZvHairline, ZvPageChrome, ZvWaxSeal } from '../../ds/primitives';
+import { ZvHairline, ZvWaxSeal } from '../../ds/primitives';
 import { ZvMicro, ZvSong, ZvTitle } from '../../ds/text';
 
 /** What one note shows. */
@@ -48,44 +48,35 @@ function NoteClose() {
 
 /** One letter on a sheet of letter paper. */
 export function NotePage({ params }: ZvPageProps<'Note'>) {
-  const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.page, { paddingTop: insets.top }]} testID="note-page">
-      <ZvPageChrome title="信笺" />
-      <ScrollView
-        style={styles.scroll}
-        contentContainerStyle={[styles.column, { paddingBottom: 60 + insets.bottom }]}
-      >
-        <ZvWaxSeal variant="outline" />
-        <ZvTitle text={params.title} size={23} weight={400} align="center" style={styles.title} />
-        <ZvMicro
-          text={params.subtitle}
-          size={10}
-          letterSpacing={2.6}
-          family={ZvFamilies.serif}
-          color={ZvColors.inkFaint(0.71)}
-          align="center"
-          style={styles.subtitle}
-        />
-        <ZvHairline style={styles.rule} />
-        <ZvSong
-          text={params.body}
-          size={14}
-          color={ZvColors.inkSoft}
-          lineHeight={2.4}
-          letterSpacing={1.5}
-          style={styles.body}
-          testID="note-body"
-        />
-        <NoteClose />
-      </ScrollView>
-    </View>
+    <ZvPageScaffold testID="note-page" title="信笺" contentStyle={styles.column} endSpace={ZvSpace.x15}>
+      <ZvWaxSeal variant="outline" />
+      <ZvTitle text={params.title} size={23} weight={400} align="center" style={styles.title} />
+      <ZvMicro
+        text={params.subtitle}
+        size={10}
+        letterSpacing={2.6}
+        family={ZvFamilies.serif}
+        color={ZvColors.inkFaint(0.71)}
+        align="center"
+        style={styles.subtitle}
+      />
+      <ZvHairline style={styles.rule} />
+      <ZvSong
+        text={params.body}
+        size={14}
+        color={ZvColors.inkSoft}
+        lineHeight={2.4}
+        letterSpacing={1.5}
+        style={styles.body}
+        testID="note-body"
+      />
+      <NoteClose />
+    </ZvPageScaffold>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: ZvColors.paper },
-  scroll: { flex: 1, backgroundColor: ZvColors.paper },
   column: { alignItems: 'center', paddingHorizontal: 30, paddingTop: 10 },
   title: { marginTop: 26 },
   subtitle: { marginTop: 8 },

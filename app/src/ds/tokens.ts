@@ -132,3 +132,15 @@ export const ZvTracking = {
   chrome: 6,
   widest: 8,
 } as const;
+
+/** A blank's width in the app's faces, as a share of the font size. */
+const BLANK_EM = 0.224;
+
+/**
+ * The letter spacing that sets characters as far apart as `blanks` blanks
+ * between them would at `size` with `tracking`. Lines are spread this way, never
+ * by blanks in the text, so a screen reader reads the plain words.
+ */
+export function zvSpreadTracking(size: number, tracking: number, blanks: 1 | 2 = 1): number {
+  return Math.round(((blanks + 1) * tracking + blanks * BLANK_EM * size) * 100) / 100;
+}

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { ZvColors } from '../tokens';
+import { ZvColors, zvSpreadTracking } from '../tokens';
 import { ZvMicro } from '../text';
 import { ZvSpinner } from './spinner';
 
@@ -17,8 +17,11 @@ export interface ZvButtonProps {
   style?: StyleProp<ViewStyle>;
   testID?: string;
   accessibilityLabel?: string;
+  /** Spreads the caption as far as one (or two) blanks between its characters would. */
+  spread?: 1 | 2;
 }
 
+const CAPTION_TRACKING = 2.6;
 const PRESS_EASING = Easing.bezier(0.22, 1.0, 0.36, 1.0);
 
 /** The standard action: a spaced serif caption over a thin underline. */
@@ -31,7 +34,9 @@ export function ZvButton({
   style,
   testID,
   accessibilityLabel,
+  spread,
 }: ZvButtonProps) {
+  const captionSize = compact ? 10 : 11;
   const [pressed, setPressed] = useState(false);
   // A press that was down when the button went busy must not come back when it stops being busy.
   if (busy && pressed) setPressed(false);
@@ -72,8 +77,10 @@ export function ZvButton({
         <ZvMicro
           text={text}
           family="NotoSerifSC"
-          size={compact ? 10 : 11}
-          letterSpacing={2.6}
+          size={captionSize}
+          letterSpacing={
+            spread === undefined ? CAPTION_TRACKING : zvSpreadTracking(captionSize, CAPTION_TRACKING, spread)
+          }
           color={color}
           style={styles.caption}
         />

@@ -1,7 +1,7 @@
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { ZvColors } from '../tokens';
+import { ZvColors, zvSpreadTracking } from '../tokens';
 import { ZvMicro, ZvSong } from '../text';
 
 export interface ZvGoldLineProps {
@@ -45,12 +45,33 @@ export function ZvHairline({ color, style }: { color?: string; style?: StyleProp
   );
 }
 
-/** A small centred heading between two hairlines. Callers space the characters themselves. */
-export function ZvSectionMark({ text, style }: { text: string; style?: StyleProp<ViewStyle> }) {
+const MARK_SIZE = 10.5;
+const MARK_TRACKING = 5;
+
+/**
+ * A small centred heading between two hairlines. `spread` sets the characters
+ * as far apart as one (or two) blanks between them would.
+ */
+export function ZvSectionMark({
+  text,
+  spread,
+  style,
+}: {
+  text: string;
+  spread?: 1 | 2;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const tracking = spread === undefined ? MARK_TRACKING : zvSpreadTracking(MARK_SIZE, MARK_TRACKING, spread);
   return (
     <View style={[styles.markRow, style]}>
       <ZvHairline style={styles.markLine} />
-      <ZvMicro text={text} size={10.5} letterSpacing={5} color={ZvColors.inkSoft} style={styles.markText} />
+      <ZvMicro
+        text={text}
+        size={MARK_SIZE}
+        letterSpacing={tracking}
+        color={ZvColors.inkSoft}
+        style={styles.markText}
+      />
       <ZvHairline style={styles.markLine} />
     </View>
   );

@@ -348,7 +348,7 @@ export function GalleryPage() {
           <ZvDivider space={24} />
           <ZvHairline />
           <View style={styles.gap8} />
-          <ZvSectionMark text="邀  请  规  则" />
+          <ZvSectionMark text="邀请规则" spread={2} />
           <View style={styles.gap8} />
           <ZvOrn />
           <ZvArchiveRow label="Material" value="钛 · 18K 金，手工锻打后錾刻，金线嵌入钛的纹理。" />

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { usePageAlive } from '../../core/page_alive';
 import { usePageResult, type ZvPageProps } from '../../core/routes';
-import { ZvColors } from '../../ds/tokens';
+import { ZvColors, zvSpreadTracking } from '../../ds/tokens';
 import { ShippingAddress } from '../../data/commerce_models';
 import { GatewayException } from '../../data/gateway';
 import { useAddressBook } from '../../data/resources';
@@ -192,13 +192,20 @@ export function AddressEditPage({ params }: ZvPageProps<'AddressEditor'>) {
             style={styles.deleteButton}
             testID="address-delete"
           >
-            <ZvText text="删 除 收 货 地 址" size={13} color={ZvColors.cinnabar} align="center" />
+            <ZvText
+              text="删除收货地址"
+              size={13}
+              letterSpacing={zvSpreadTracking(13, 0)}
+              color={ZvColors.cinnabar}
+              align="center"
+            />
           </Pressable>
         ) : null}
       </ScrollView>
       <View style={[styles.bottomBar, { paddingBottom: keyboard > 0 ? 8 : insets.bottom + 8 }]}>
         <ZvButton
-          text="保 存 地 址"
+          text="保存地址"
+          spread={1}
           gold={canSave}
           busy={book.add.busy || book.update.busy}
           onPress={() => void _save()}

@@ -104,7 +104,7 @@ export function AddressesPage({ params }: ZvPageProps<'Addresses'>) {
       <ZvPageChrome title={pickMode ? '选择收货地址' : '收货地址'} />
       <View style={styles.fill}>{body}</View>
       <View style={[styles.bottomBar, { paddingBottom: insets.bottom + 8 }]}>
-        <ZvButton text="新 增 收 货 地 址" onPress={() => void _openEditor()} testID="addresses-add" />
+        <ZvButton text="新增收货地址" spread={1} onPress={() => void _openEditor()} testID="addresses-add" />
       </View>
     </View>
   );

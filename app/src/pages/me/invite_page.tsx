@@ -71,7 +71,7 @@ export function InvitePage() {
       <View testID="invite-content">
         <CodeCard code={info.inviteCode} onCopy={() => void _copy()} />
         <CountCard used={info.inviteUsed} />
-        <ZvSectionMark text={INVITE_TEXT.inviteesMark} style={styles.mark} />
+        <ZvSectionMark text={INVITE_TEXT.inviteesMark} spread={2} style={styles.mark} />
         <View style={styles.invitees}>
           {info.invitees.length === 0 ? (
             <NoInviteesCard />
@@ -81,7 +81,7 @@ export function InvitePage() {
             ))
           )}
         </View>
-        <ZvSectionMark text={INVITE_TEXT.rulesMark} style={styles.mark} />
+        <ZvSectionMark text={INVITE_TEXT.rulesMark} spread={2} style={styles.mark} />
         <View style={styles.rules}>
           <RulesCard />
         </View>

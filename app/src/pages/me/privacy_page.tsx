@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { usePageAlive } from '../../core/page_alive';
 import { pop } from '../../core/routes';
-import { ZvColors } from '../../ds/tokens';
+import { ZvColors, zvSpreadTracking } from '../../ds/tokens';
 import { failureText, useDeactivateAccount, usePrivacyInfo, useSignOut } from '../../data/resources';
 import { ZvLoading } from '../../ds/commerce';
 import { ZvToast, zvConfirm } from '../../ds/overlay';
@@ -83,16 +83,22 @@ export function PrivacyPage() {
     body = (
       <View testID="privacy-content">
         <ProfileCard view={view} />
-        <ZvSectionMark text={PRIVACY_TEXT.recordsMark} style={styles.mark} />
+        <ZvSectionMark text={PRIVACY_TEXT.recordsMark} spread={1} style={styles.mark} />
         <View style={styles.block}>
           <CountsCard view={view} />
         </View>
-        <ZvSectionMark text={PRIVACY_TEXT.rightsMark} style={styles.mark} />
+        <ZvSectionMark text={PRIVACY_TEXT.rightsMark} spread={1} style={styles.mark} />
         <View style={styles.block}>
           <RightsCard />
         </View>
         <View style={styles.actions}>
-          <ZvButton text={PRIVACY_TEXT.copy} compact onPress={() => void _copy()} testID="privacy-copy" />
+          <ZvButton
+            text={PRIVACY_TEXT.copy}
+            compact
+            spread={1}
+            onPress={() => void _copy()}
+            testID="privacy-copy"
+          />
           <Pressable
             onPress={() => void _deactivate()}
             accessibilityRole="button"
@@ -106,7 +112,7 @@ export function PrivacyPage() {
               text={PRIVACY_TEXT.deactivate}
               family="NotoSerifSC"
               size={12.5}
-              letterSpacing={1}
+              letterSpacing={zvSpreadTracking(12.5, 1, 2)}
               color={ZvColors.cinnabar}
               align="center"
             />

@@ -275,7 +275,7 @@ describe('choosing for checkout', () => {
     const { result } = await openAddresses(true);
     expect(screen.getByText('选择收货地址')).toBeTruthy();
     expect(screen.queryByTestId('address-card-0-edit')).toBeNull();
-    expect(screen.getAllByText('点 击 选 择')).toHaveLength(2);
+    expect(screen.getAllByText('点击选择')).toHaveLength(2);
 
     await tap('address-card-1-name');
     const chosen = await result;

@@ -209,7 +209,7 @@ describe('deleting the account', () => {
     const { backend } = await mount();
     await openPrivacy();
     await tap('privacy-deactivate');
-    expect(screen.getByText('注销账户')).toBeTruthy();
+    expect(screen.getAllByText('注销账户')).toHaveLength(2);
     expect(
       screen.getByText(
         '注销后，收藏/足迹/地址/发票抬头等非交易类个人信息将被删除；订单与发票等交易类信息依法律义务保留。' +
@@ -306,14 +306,14 @@ describe('deleting the account', () => {
     const release = backend.hold('deactivateAccount');
     await confirmDeletion();
     await tap('privacy-deactivate');
-    expect(screen.queryByText('注销账户')).toBeNull();
+    expect(screen.getAllByText('注销账户')).toHaveLength(1);
     release(refuse('服务维护中', 500));
     await advance(0);
     expect(backend.of('deactivateAccount')).toHaveLength(1);
 
     // Once it has ended, the action asks again.
     await tap('privacy-deactivate');
-    expect(screen.getByText('注销账户')).toBeTruthy();
+    expect(screen.getAllByText('注销账户')).toHaveLength(2);
   });
 });
 

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { ZvColors } from '../../../ds/tokens';
+import { ZvColors, zvSpreadTracking } from '../../../ds/tokens';
 import type { ShippingAddress } from '../../../data/commerce_models';
 import { ZvPaperCard } from '../../../ds/cards';
 import { ZvHairline } from '../../../ds/primitives';
@@ -76,9 +76,9 @@ export function AddressCard({ address, index, onPick, onSetDefault, onEdit, onDe
       <ZvText text={address.fullAddress} size={13.5} lineHeight={1.7} style={styles.line} />
       {onPick ? (
         <ZvMicro
-          text="点 击 选 择"
+          text="点击选择"
           size={10}
-          letterSpacing={2}
+          letterSpacing={zvSpreadTracking(10, 2)}
           color={ZvColors.inkFaint()}
           style={styles.hint}
         />

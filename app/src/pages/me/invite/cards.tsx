@@ -1,12 +1,12 @@
 // The invite page's panels: the code, the count, one per invitee, the error block.
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { ZvColors } from '../../../ds/tokens';
+import { ZvColors, zvSpreadTracking } from '../../../ds/tokens';
 import type { Invitee } from '../../../data/commerce_models';
 import { ZvPaperCard } from '../../../ds/cards';
 import { ZvButton, ZvGoldLine } from '../../../ds/primitives';
 import { ZvEn, ZvMicro, ZvSong, ZvText, ZvTitle } from '../../../ds/text';
-import { INVITE_TEXT, inviteeName, inviteePhoneLine, rowNumber, shownCode } from './rules';
+import { INVITE_TEXT, inviteeName, inviteePhoneLine, rowNumber, shownCode, spreadsCode } from './rules';
 
 /** The member's code; a tap anywhere on it copies. */
 export function CodeCard({ code, onCopy }: { code: string; onCopy: () => void }) {
@@ -18,11 +18,16 @@ export function CodeCard({ code, onCopy }: { code: string; onCopy: () => void })
       testID="invite-code-card"
     >
       <ZvPaperCard padding={24} style={styles.centred}>
-        <ZvMicro text={INVITE_TEXT.codeLabel} size={10.5} letterSpacing={3} align="center" />
+        <ZvMicro
+          text={INVITE_TEXT.codeLabel}
+          size={10.5}
+          letterSpacing={zvSpreadTracking(10.5, 3)}
+          align="center"
+        />
         <ZvEn
           text={shownCode(code)}
           size={34}
-          letterSpacing={2}
+          letterSpacing={spreadsCode(code) ? zvSpreadTracking(34, 2) : 2}
           align="center"
           style={styles.code}
           testID="invite-code"
@@ -31,7 +36,7 @@ export function CodeCard({ code, onCopy }: { code: string; onCopy: () => void })
         <ZvMicro
           text={INVITE_TEXT.tapToCopy}
           size={10}
-          letterSpacing={3}
+          letterSpacing={zvSpreadTracking(10, 3)}
           color={ZvColors.gold}
           align="center"
         />

@@ -6,14 +6,14 @@ export const INVITE_TEXT = {
   signedOut: '登录后可见你的邀请码',
   failed: '邀请信息加载失败，请稍后重试',
   login: '登 录',
-  codeLabel: '你 的 邀 请 码',
-  tapToCopy: '点 击 复 制',
+  codeLabel: '你的邀请码',
+  tapToCopy: '点击复制',
   copied: '邀请码已复制',
   copyFailed: '邀请码复制失败',
   usedLabel: '已邀入册',
-  inviteesMark: '已  入  册',
+  inviteesMark: '已入册',
   none: '还没有人经你入册。把邀请码交给合适的人。',
-  rulesMark: '邀  请  规  则',
+  rulesMark: '邀请规则',
   rules: ['· 好友凭你的邀请码注册入册；', '· 邀请关系长期记录在你的名册中。'],
   unnamed: '一位收藏者',
   thanked: '已致谢',
@@ -21,13 +21,16 @@ export const INVITE_TEXT = {
 } as const;
 
 /** Stands in for a code the backend did not send. */
-export const NO_CODE = '— — — — — —';
+export const NO_CODE = '——————';
 
-/** The code as the card shows it: a six-character code spaced out, others as they come. */
+/** The code as the card shows it: the dashes for none, the code as it comes otherwise. */
 export function shownCode(code: string): string {
-  if (code === '') return NO_CODE;
-  const chars = [...code];
-  return chars.length === 6 ? chars.join(' ') : code;
+  return code === '' ? NO_CODE : code;
+}
+
+/** A six-character code, like the dashes, is shown spread out (by the letter spacing, so it is read as one code). */
+export function spreadsCode(code: string): boolean {
+  return code === '' || [...code].length === 6;
 }
 
 /** The row's number, two digits at least: 1 gives "01". */

@@ -59,7 +59,8 @@ export function ResourceScope({ services, children }: { services: ResourceServic
   return createElement(ResourceContext.Provider, { value: services }, children);
 }
 
-function useResourceServices(): ResourceServices {
+/** The services behind the resources, for resource hooks kept in sibling modules. */
+export function useResourceServices(): ResourceServices {
   const services = useContext(ResourceContext);
   if (services === null) throw new Error('a resource hook used outside a ResourceScope');
   return services;

@@ -54,6 +54,22 @@ export interface PaymentSettings {
   alipayNotifyUrl: string;
 }
 
+export interface EmailSettings {
+  /** smtp://user:password@host:port or smtps://… (TLS from the start); or the parts below. */
+  smtpUrl: string;
+  smtpHost: string;
+  smtpPort: number;
+  /** TLS from the first byte (usually port 465); otherwise the relay must offer STARTTLS. */
+  smtpSecure: boolean;
+  smtpUser: string;
+  /** A file holding the password (relative paths are inside the data folder). */
+  smtpPasswordFile: string;
+  /** The sender, e.g. "澜栖金作 <invoice@example.cn>"; the service e-mail when empty. */
+  from: string;
+  /** E-mails of one invoice a member may ask for within 24 hours. */
+  invoiceSendsPerDay: number;
+}
+
 export interface DatabaseSettings {
   /** postgres://user:password@host:port/name; empty for SQLite in the data folder. */
   url: string;
@@ -75,6 +91,7 @@ export interface ServerSettings {
   demo: DemoSettings;
   database: DatabaseSettings;
   payment: PaymentSettings;
+  email: EmailSettings;
 }
 
 export type SettingsOverrides = {
@@ -112,6 +129,16 @@ export const DEFAULT_SETTINGS: ServerSettings = {
     alipayGateway: 'https://openapi.alipay.com/gateway.do',
     alipayNotifyUrl: '',
   },
+  email: {
+    smtpUrl: '',
+    smtpHost: '',
+    smtpPort: 587,
+    smtpSecure: false,
+    smtpUser: '',
+    smtpPasswordFile: '',
+    from: '',
+    invoiceSendsPerDay: 3,
+  },
 };
 
 const ENV: { [name: string]: [section: keyof ServerSettings, key: string | null] } = {
@@ -139,6 +166,14 @@ const ENV: { [name: string]: [section: keyof ServerSettings, key: string | null]
   ZV_ALIPAY_PUBLIC_KEY_FILE: ['payment', 'alipayPublicKeyFile'],
   ZV_ALIPAY_GATEWAY: ['payment', 'alipayGateway'],
   ZV_ALIPAY_NOTIFY_URL: ['payment', 'alipayNotifyUrl'],
+  ZV_SMTP_URL: ['email', 'smtpUrl'],
+  ZV_SMTP_HOST: ['email', 'smtpHost'],
+  ZV_SMTP_PORT: ['email', 'smtpPort'],
+  ZV_SMTP_SECURE: ['email', 'smtpSecure'],
+  ZV_SMTP_USER: ['email', 'smtpUser'],
+  ZV_SMTP_PASSWORD_FILE: ['email', 'smtpPasswordFile'],
+  ZV_MAIL_FROM: ['email', 'from'],
+  ZV_INVOICE_SENDS_PER_DAY: ['email', 'invoiceSendsPerDay'],
 };
 
 type Plain = Record<string, unknown>;
@@ -211,6 +246,8 @@ export function loadSettings(
   if (overrides) s = merge(s, overrides, 'options');
   if (!Number.isInteger(s.database.pool) || s.database.pool < 1 || s.database.pool > 1000)
     throw new Error('database.pool must be a whole number from 1 to 1000');
+  if (!Number.isInteger(s.email.invoiceSendsPerDay) || s.email.invoiceSendsPerDay < 1)
+    throw new Error('email.invoiceSendsPerDay must be a whole number of at least 1');
   if (s.publicOrigin) {
     const u = new URL(s.publicOrigin);
     if (u.protocol !== 'https:' && u.protocol !== 'http:')

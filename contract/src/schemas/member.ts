@@ -13,12 +13,32 @@ const titleType = () => code(TitleType.options, '发票抬头类型不正确');
 // only required and checked for an enterprise title.
 const taxNo = () => optionalText({ max: 40, upperCase: true, message: '税号格式不正确（15-20位字母数字）' });
 
+// The unified social credit code: 18 characters of this alphabet (no I, O, S, V, Z),
+// the last one a check character over the first 17 with these weights (3^i mod 31).
+const CREDIT_CODE_ALPHABET = '0123456789ABCDEFGHJKLMNPQRTUWXY';
+const CREDIT_CODE_WEIGHTS = [1, 3, 9, 27, 19, 26, 16, 17, 20, 29, 25, 13, 8, 24, 10, 30, 28];
+
+/** What is wrong with an upper-case credit code, or null when it is one. */
+export function creditCodeProblem(code: string): string | null {
+  if (!TAX_NO_PATTERN.test(code)) return '税号格式不正确（15-20位字母数字）';
+  if (code.length !== 18) return '税号应为 18 位统一社会信用代码';
+  let sum = 0;
+  for (let i = 0; i < 17; i++) {
+    const value = CREDIT_CODE_ALPHABET.indexOf(code.charAt(i));
+    if (value < 0) return '税号含有统一社会信用代码不使用的字母（I、O、S、V、Z）';
+    sum += value * (CREDIT_CODE_WEIGHTS[i] ?? 0);
+  }
+  if (CREDIT_CODE_ALPHABET.indexOf(code.charAt(17)) < 0) {
+    return '税号含有统一社会信用代码不使用的字母（I、O、S、V、Z）';
+  }
+  const check = CREDIT_CODE_ALPHABET.charAt((31 - (sum % 31)) % 31);
+  return code.charAt(17) === check ? null : '税号校验位不正确，请核对后重新填写';
+}
+
 function checkTaxNo(v: { titleType: string; taxNo: string }, ctx: z.RefinementCtx): void {
   if (v.titleType !== 'enterprise') return;
-  if (v.taxNo === '') ctx.addIssue({ code: 'custom', path: ['taxNo'], message: '企业抬头请填写税号' });
-  else if (!TAX_NO_PATTERN.test(v.taxNo)) {
-    ctx.addIssue({ code: 'custom', path: ['taxNo'], message: '税号格式不正确（15-20位字母数字）' });
-  }
+  const problem = v.taxNo === '' ? '企业抬头请填写税号' : creditCodeProblem(v.taxNo);
+  if (problem) ctx.addIssue({ code: 'custom', path: ['taxNo'], message: problem });
 }
 
 const email = (message: string) => optionalText({ max: 100, message });

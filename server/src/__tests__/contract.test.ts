@@ -40,7 +40,7 @@ const ORDER: ParamsOf<'createOrder'> = {
   idempotencyKey: 'app-1767000000000-k3x',
 };
 
-const TITLE = { titleType: 'enterprise', title: '澜栖金作', taxNo: '91330100MA2ABCDE1X', email: '' };
+const TITLE = { titleType: 'enterprise', title: '澜栖金作', taxNo: '91330100MA2ABCDE1R', email: '' };
 
 describe('contract table', () => {
   it('lists every operation once, each with a params object schema and a reply schema', () => {
@@ -274,7 +274,7 @@ const CASES: Case[] = [
   [
     'an enterprise title, the tax number turned to capitals',
     'saveInvoiceTitle',
-    { ...TITLE, taxNo: ' 91330100ma2abcde1x ', isDefault: true },
+    { ...TITLE, taxNo: ' 91330100ma2abcde1r ', isDefault: true },
     { value: { ...TITLE, id: '', isDefault: true } },
   ],
   [

@@ -341,6 +341,7 @@ export function LogisticsCard({ detail, onView }: { detail: OrderDetail; onView:
         {detail.statusType === 'unreceived' ? (
           <ZvButton
             text="查询物流"
+            spread={1}
             compact
             onPress={onView}
             style={styles.centred}
@@ -405,6 +406,7 @@ export function AftersaleCard({
         {!hasPendingAftersale(tickets) ? (
           <ZvButton
             text="申请售后"
+            spread={1}
             compact
             onPress={onApply}
             style={styles.centred}

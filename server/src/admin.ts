@@ -19,8 +19,10 @@ import {
   listInvites,
   setPasswordHash,
 } from './db/members.ts';
+import { listStock, setStock } from './db/orders.ts';
 import { clearFailures } from './db/password_failures.ts';
 import { exportData, importData, TransferError } from './db/transfer.ts';
+import { findWork } from './orders/works.ts';
 import { hashPassword } from './passwords.ts';
 import { OUTBOX_FILE, readOutbox } from './providers/sms.ts';
 import { loadSettings } from './settings.ts';
@@ -42,6 +44,10 @@ commands:
   invite create [--uses N]          mint a studio invite code good for N sign-ups
                                     (default 1; 0 for no limit)
   invite list                       list every invite code and its uses
+  stock set --product N [--spec S] --count K
+                                    ready-stock pieces on hand of a work (and
+                                    specification); never set: 1
+  stock list                        pieces on hand, held by unpaid orders, free
   db status                         engine, schema version found and known, pending
                                     migrations
   db migrate                        apply the pending migrations
@@ -100,7 +106,11 @@ export async function runAdmin(
   env: NodeJS.ProcessEnv = process.env,
 ): Promise<number> {
   try {
-    const args = parseArgs(argv, ['data', 'database', 'phone', 'last', 'uses'], ['help']);
+    const args = parseArgs(
+      argv,
+      ['data', 'database', 'phone', 'last', 'uses', 'product', 'spec', 'count'],
+      ['help'],
+    );
     if (args.switches.has('help')) {
       io.out(ADMIN_USAGE);
       return 0;
@@ -200,6 +210,45 @@ export async function runAdmin(
         io.out(`${r.code}  ${owner}  ${uses}${r.revoked ? '  revoked' : ''}`);
       }
       if (rows.length === 0) io.out('no invite codes yet');
+      return 0;
+    }
+
+    if (command === 'stock' && sub === 'set') {
+      if (rest.length) throw new UsageError(`unexpected argument ${rest[0]}`);
+      const product = args.values.get('product') ?? '';
+      if (!/^\d{1,12}$/.test(product)) throw new UsageError('--product N (the product number) is required');
+      if (!args.values.has('count')) throw new UsageError('--count K is required');
+      const count = countOption(args.values, 'count', 0);
+      const spec = (args.values.get('spec') ?? '').trim();
+      const productId = Number(product);
+      await withDb(target, async (db) => {
+        const text = await readCatalogueText(db);
+        const works = text === null ? [] : ((JSON.parse(text) as CatalogueDocument).works ?? []);
+        const work = findWork(Array.isArray(works) ? works : [], productId);
+        if (!work) throw new AdminError(`no work with the product number ${productId} in the catalogue`);
+        if (work.stockType !== 'ready')
+          throw new AdminError(`${productId} is made to order; it has no stock`);
+        if (work.specs.length === 0 ? spec !== '' : !work.specs.includes(spec)) {
+          throw new AdminError(
+            work.specs.length === 0
+              ? `${productId} has no specifications; drop --spec`
+              : `--spec must be one of: ${work.specs.join(', ')}`,
+          );
+        }
+        await setStock(db, productId, spec, count, now);
+      });
+      io.out(`stock of ${productId}${spec ? ` (${spec})` : ''}: ${count} on hand`);
+      return 0;
+    }
+
+    if (command === 'stock' && sub === 'list') {
+      if (rest.length) throw new UsageError(`unexpected argument ${rest[0]}`);
+      const rows = await withDb(target, listStock);
+      for (const r of rows) {
+        const free = Math.max(0, r.count - r.held);
+        io.out(`${r.productId}  ${r.spec || '-'}  on hand ${r.count}  held ${r.held}  free ${free}`);
+      }
+      if (rows.length === 0) io.out('no stock counted yet; every ready-stock work has 1 piece');
       return 0;
     }
 

@@ -12,6 +12,10 @@ import { demoCatalogue } from './fixtures/catalogue.ts';
 import { handleGateway } from './gateway.ts';
 import { loadServerKey } from './keys.ts';
 import { serveMedia } from './media.ts';
+import { settleWith, sweepExpired } from './ops/orders.ts';
+import { handlePaymentNotify } from './providers/payment.ts';
+import { createPaymentProvider } from './providers/payment_channel.ts';
+import { handleSandboxCashier, SandboxPaymentProvider } from './providers/payment_sandbox.ts';
 import { OutboxSmsProvider, type SmsProvider } from './providers/sms.ts';
 import type { Services } from './services.ts';
 import { loadSettings, type ServerSettings, type SettingsOverrides } from './settings.ts';
@@ -101,6 +105,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   let server: http.Server | null = null;
   try {
     await seed(db, settings, dev, now());
+    const serverKey = loadServerKey(dataDir);
     const services: Services = {
       db,
       settings,
@@ -108,9 +113,13 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       log,
       catalogue: new CatalogueCache(db),
       sms: options.sms ?? (dev ? new OutboxSmsProvider(dataDir) : null),
-      serverKey: loadServerKey(dataDir),
+      payment: createPaymentProvider(settings.payment, { dataDir, dev, serverKey, now }),
+      serverKey,
       dev,
     };
+    const sweeper = startSweeper(services);
+    // What fell due while no server ran is cancelled before the first request.
+    await sweeper.first;
     const srv = http.createServer((req, res) => {
       route(req, res, services, webRoot).catch((e: unknown) => {
         log(`http: ${req.method} request failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
@@ -144,7 +153,10 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       close() {
         closed ??= new Promise<void>((resolve) => {
           srv.close(() => {
-            db.close().then(resolve, resolve);
+            sweeper
+              .stop()
+              .then(() => db.close())
+              .then(resolve, resolve);
           });
           srv.closeAllConnections();
         });
@@ -157,6 +169,65 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     throw e;
   }
 }
+
+/** Minutes between runs of the deadline sweep. */
+export const SWEEP_INTERVAL_MS = 60_000;
+
+/**
+ * Cancels unpaid orders past their deadline now and then every minute. Each
+ * gateway process sweeps; the orders' row locks keep two sweeps from cancelling
+ * one order twice.
+ */
+function startSweeper(services: Services): { first: Promise<void>; stop(): Promise<void> } {
+  let running: Promise<void> = Promise.resolve();
+  let stopped = false;
+  const run = () => {
+    if (stopped) return;
+    running = running
+      .then(() => sweepExpired(services))
+      .then(
+        (n) => {
+          if (n > 0) services.log(`orders: ${n} unpaid order(s) past the deadline cancelled`);
+        },
+        (e: unknown) => services.log(`orders: sweep failed: ${e instanceof Error ? e.message : String(e)}`),
+      );
+  };
+  run();
+  const first = running;
+  const timer = setInterval(run, SWEEP_INTERVAL_MS);
+  timer.unref();
+  return {
+    first,
+    stop() {
+      stopped = true;
+      clearInterval(timer);
+      return running;
+    },
+  };
+}
+
+/** The payment channel's routes: its notification endpoint, and the sandbox's cashier pages. */
+async function routePayment(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  pathname: string,
+  services: Services,
+): Promise<boolean> {
+  const provider = services.payment;
+  if (!provider) return false;
+  const deps = { settle: settleWith(services), log: services.log };
+  if (pathname === PAYMENT_NOTIFY_PATH) {
+    await handlePaymentNotify(req, res, { ...deps, provider });
+    return true;
+  }
+  if (provider instanceof SandboxPaymentProvider && pathname.startsWith('/sandbox/cashier')) {
+    return handleSandboxCashier(req, res, { ...deps, provider });
+  }
+  return false;
+}
+
+/** Where the channel posts its asynchronous notifications (the setting `alipayNotifyUrl` names it). */
+export const PAYMENT_NOTIFY_PATH = '/payment/alipay/notify';
 
 async function route(
   req: http.IncomingMessage,
@@ -178,6 +249,7 @@ async function route(
     await handleGateway(req, res, services, requestOrigin(req, services.settings), client);
     return;
   }
+  if (await routePayment(req, res, pathname, services)) return;
   req.resume();
   if (pathname.startsWith('/media/')) {
     serveMedia(req, res, pathname, await services.catalogue.get());

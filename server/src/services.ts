@@ -3,6 +3,7 @@ import type { ActionName, ParsedParamsOf, ReplyOf } from '@zorvel/contract';
 import type { CatalogueCache } from './db/catalogue.ts';
 import type { Db } from './db/database.ts';
 import type { Member } from './db/members.ts';
+import type { PaymentProvider } from './providers/payment.ts';
 import type { SmsProvider } from './providers/sms.ts';
 import type { ServerSettings } from './settings.ts';
 
@@ -16,6 +17,8 @@ export interface Services {
   readonly catalogue: CatalogueCache;
   /** Null when no delivery is configured (outside development mode). */
   readonly sms: SmsProvider | null;
+  /** Null when no channel is configured (outside development mode): orders then take no payment. */
+  readonly payment: PaymentProvider | null;
   readonly serverKey: Buffer;
   readonly dev: boolean;
 }

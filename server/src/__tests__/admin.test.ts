@@ -225,7 +225,9 @@ describe('admin db commands', () => {
     assert.equal(imported.code, 0, imported.err);
     assert.equal(
       imported.out,
-      'imported: catalogue 1, members 2, invite_codes 2, sessions 2, sms_codes 2, password_failures 0, addresses 1',
+      'imported: catalogue 1, members 2, invite_codes 2, sessions 2, sms_codes 2, password_failures 0, addresses 1, ' +
+        'orders 0, order_items 0, order_stages 0, order_events 0, order_keys 0, stock 0, quota_usage 0, ' +
+        'payment_notifications 0',
     );
 
     const h = await startHarness({ dataDir: target, dev: true });

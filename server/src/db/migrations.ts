@@ -144,4 +144,155 @@ export const MIGRATIONS: readonly Migration[] = [
         .execute();
     },
   },
+  {
+    name: 'orders, their items, stages and events; idempotency keys, stock, quotas, payment notifications',
+    async up(db, engine) {
+      const [idType, id] = key(engine);
+      const flag = (c: ColumnDefinitionBuilder) =>
+        c
+          .notNull()
+          .defaultTo(0)
+          .check(sql`transfer_claimed in (0, 1)`);
+      await db.schema
+        .createTable('orders')
+        .addColumn('seq', idType, id)
+        .addColumn('id', 'text', (c) => c.notNull().unique())
+        // Kept when the account closes: orders are records the studio must keep.
+        .addColumn('member_id', BIG, (c) => c.notNull().references('members.id'))
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('payment_method', 'text', (c) => c.notNull())
+        .addColumn('stock_type', 'text', (c) => c.notNull())
+        .addColumn('total_fen', BIG, (c) => c.notNull().check(sql`total_fen >= 0`))
+        .addColumn('created_at', BIG, (c) => c.notNull())
+        .addColumn('expires_at', BIG, (c) => c.notNull())
+        .addColumn('paid_at', BIG)
+        .addColumn('shipped_at', BIG)
+        .addColumn('done_at', BIG)
+        .addColumn('cancelled_at', BIG)
+        .addColumn('cancel_reason', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('trade_no', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('transfer_claimed', 'integer', flag)
+        .addColumn('transfer_claimed_at', BIG)
+        .addColumn('craft_stage', 'text')
+        .addColumn('fulfillment_hold', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('refund_pending_fen', BIG)
+        .addColumn('refund_request_no', 'text')
+        .addColumn('refund_requested_at', BIG)
+        .addColumn('refunded_fen', BIG, (c) => c.notNull().defaultTo(0))
+        .addColumn('refund_status', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('tracking_company', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('tracking_no', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('last_remind_at', BIG)
+        .addColumn('order_name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('address_id', 'text', (c) => c.notNull())
+        .addColumn('ship_name', 'text', (c) => c.notNull())
+        .addColumn('ship_phone', 'text', (c) => c.notNull())
+        .addColumn('ship_address', 'text', (c) => c.notNull())
+        .addColumn('updated_at', BIG, (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('orders_member')
+        .on('orders')
+        .columns(['member_id', 'created_at', 'seq'])
+        .execute();
+      await db.schema
+        .createIndex('orders_member_status')
+        .on('orders')
+        .columns(['member_id', 'status'])
+        .execute();
+      await db.schema.createIndex('orders_deadline').on('orders').columns(['status', 'expires_at']).execute();
+
+      await db.schema
+        .createTable('order_items')
+        .addColumn('seq', idType, id)
+        .addColumn('order_id', 'text', (c) => c.notNull().references('orders.id').onDelete('cascade'))
+        .addColumn('product_id', BIG, (c) => c.notNull())
+        .addColumn('spec', 'text', (c) => c.notNull())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('material', 'text', (c) => c.notNull())
+        .addColumn('size', 'text', (c) => c.notNull())
+        .addColumn('stock_type', 'text', (c) => c.notNull())
+        .addColumn('craft_days', 'integer')
+        .addColumn('price_fen', BIG, (c) => c.notNull().check(sql`price_fen >= 0`))
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .addColumn('image', 'text')
+        .addColumn('quota_month', 'text')
+        .execute();
+      await db.schema
+        .createIndex('order_items_order')
+        .on('order_items')
+        .columns(['order_id', 'seq'])
+        .execute();
+
+      for (const table of ['order_stages', 'order_events'] as const) {
+        let t = db.schema
+          .createTable(table)
+          .addColumn('seq', idType, id)
+          .addColumn('order_id', 'text', (c) => c.notNull().references('orders.id').onDelete('cascade'))
+          .addColumn('at', BIG, (c) => c.notNull());
+        t =
+          table === 'order_stages'
+            ? t.addColumn('stage', 'text', (c) => c.notNull())
+            : t
+                .addColumn('event', 'text', (c) => c.notNull())
+                .addColumn('actor', 'text', (c) => c.notNull())
+                .addColumn('from_status', 'text', (c) => c.notNull())
+                .addColumn('to_status', 'text', (c) => c.notNull());
+        await t.addColumn('note', 'text', (c) => c.notNull().defaultTo('')).execute();
+        await db.schema.createIndex(`${table}_order`).on(table).columns(['order_id', 'seq']).execute();
+      }
+
+      // One order per member and key, however many requests and processes race for it.
+      await db.schema
+        .createTable('order_keys')
+        .addColumn('member_id', BIG, (c) => c.notNull().references('members.id').onDelete('cascade'))
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('fingerprint', 'text', (c) => c.notNull())
+        .addColumn('order_id', 'text', (c) =>
+          c.notNull().unique().references('orders.id').onDelete('cascade'),
+        )
+        .addColumn('created_at', BIG, (c) => c.notNull())
+        .addPrimaryKeyConstraint('order_keys_pk', ['member_id', 'key'])
+        .execute();
+      await db.schema.createIndex('order_keys_created').on('order_keys').column('created_at').execute();
+
+      await db.schema
+        .createTable('stock')
+        .addColumn('product_id', BIG, (c) => c.notNull())
+        .addColumn('spec', 'text', (c) => c.notNull())
+        .addColumn('count', 'integer', (c) => c.notNull().check(sql`count >= 0`))
+        .addColumn('held', 'integer', (c) =>
+          c
+            .notNull()
+            .defaultTo(0)
+            .check(sql`held >= 0`),
+        )
+        .addColumn('updated_at', BIG, (c) => c.notNull())
+        .addPrimaryKeyConstraint('stock_pk', ['product_id', 'spec'])
+        .execute();
+
+      await db.schema
+        .createTable('quota_usage')
+        .addColumn('product_id', BIG, (c) => c.notNull())
+        .addColumn('month', 'text', (c) => c.notNull())
+        .addColumn('taken', 'integer', (c) => c.notNull().check(sql`taken >= 0`))
+        .addPrimaryKeyConstraint('quota_usage_pk', ['product_id', 'month'])
+        .execute();
+
+      await db.schema
+        .createTable('payment_notifications')
+        .addColumn('seq', idType, id)
+        .addColumn('trade_no', 'text', (c) => c.notNull())
+        .addColumn('out_trade_no', 'text', (c) => c.notNull())
+        .addColumn('total_fen', BIG, (c) => c.notNull())
+        .addColumn('received_at', BIG, (c) => c.notNull())
+        .addColumn('outcome', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('payment_notifications_order')
+        .on('payment_notifications')
+        .columns(['out_trade_no', 'seq'])
+        .execute();
+    },
+  },
 ];

@@ -76,6 +76,117 @@ export interface AddressesTable {
   updated_at: number;
 }
 
+/** One order; the status columns mirror the state machine's `OrderState`. */
+export interface OrdersTable {
+  seq: Generated<number>;
+  id: string;
+  member_id: number;
+  status: string;
+  payment_method: string;
+  stock_type: string;
+  total_fen: number;
+  created_at: number;
+  /** The payment deadline. */
+  expires_at: number;
+  paid_at: number | null;
+  shipped_at: number | null;
+  done_at: number | null;
+  cancelled_at: number | null;
+  cancel_reason: string;
+  trade_no: string;
+  transfer_claimed: number;
+  transfer_claimed_at: number | null;
+  craft_stage: string | null;
+  fulfillment_hold: string;
+  refund_pending_fen: number | null;
+  refund_request_no: string | null;
+  refund_requested_at: number | null;
+  refunded_fen: number;
+  refund_status: string;
+  tracking_company: string;
+  tracking_no: string;
+  last_remind_at: number | null;
+  order_name: string;
+  /** The address as it was when the order was placed. */
+  address_id: string;
+  ship_name: string;
+  ship_phone: string;
+  ship_address: string;
+  updated_at: number;
+}
+
+/** A work in an order, priced and described as the catalogue had it then. */
+export interface OrderItemsTable {
+  seq: Generated<number>;
+  order_id: string;
+  product_id: number;
+  spec: string;
+  title: string;
+  material: string;
+  size: string;
+  stock_type: string;
+  craft_days: number | null;
+  price_fen: number;
+  count: number;
+  image: string | null;
+  /** The studio month (YYYY-MM) whose quota the item counts against; null without a quota. */
+  quota_month: string | null;
+}
+
+export interface OrderStagesTable {
+  seq: Generated<number>;
+  order_id: string;
+  stage: string;
+  at: number;
+  note: string;
+}
+
+export interface OrderEventsTable {
+  seq: Generated<number>;
+  order_id: string;
+  at: number;
+  event: string;
+  actor: string;
+  from_status: string;
+  to_status: string;
+  note: string;
+}
+
+/** A member's idempotency key and the order it made; `fingerprint` hashes the request. */
+export interface OrderKeysTable {
+  member_id: number;
+  key: string;
+  fingerprint: string;
+  order_id: string;
+  created_at: number;
+}
+
+/** Ready-stock pieces per work and specification: on hand, and held by unpaid orders. */
+export interface StockTable {
+  product_id: number;
+  spec: string;
+  count: number;
+  held: number;
+  updated_at: number;
+}
+
+/** Made-to-order pieces taken per work and studio month. */
+export interface QuotaUsageTable {
+  product_id: number;
+  month: string;
+  taken: number;
+}
+
+/** Every verified payment notification and what it did. */
+export interface PaymentNotificationsTable {
+  seq: Generated<number>;
+  trade_no: string;
+  out_trade_no: string;
+  total_fen: number;
+  received_at: number;
+  outcome: string;
+}
+
 export interface MigrationsTable {
   version: number;
   name: string;
@@ -90,6 +201,14 @@ export interface Database {
   sms_codes: SmsCodesTable;
   password_failures: PasswordFailuresTable;
   addresses: AddressesTable;
+  orders: OrdersTable;
+  order_items: OrderItemsTable;
+  order_stages: OrderStagesTable;
+  order_events: OrderEventsTable;
+  order_keys: OrderKeysTable;
+  stock: StockTable;
+  quota_usage: QuotaUsageTable;
+  payment_notifications: PaymentNotificationsTable;
   schema_migrations: MigrationsTable;
 }
 
@@ -115,4 +234,12 @@ export const DATA_TABLES: readonly {
   { name: 'sms_codes', key: 'id', generated: true },
   { name: 'password_failures', key: 'phone', generated: false },
   { name: 'addresses', key: 'seq', generated: true },
+  { name: 'orders', key: 'seq', generated: true },
+  { name: 'order_items', key: 'seq', generated: true },
+  { name: 'order_stages', key: 'seq', generated: true },
+  { name: 'order_events', key: 'seq', generated: true },
+  { name: 'order_keys', key: 'order_id', generated: false },
+  { name: 'stock', key: 'product_id', generated: false },
+  { name: 'quota_usage', key: 'product_id', generated: false },
+  { name: 'payment_notifications', key: 'seq', generated: true },
 ];

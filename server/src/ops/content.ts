@@ -1,5 +1,7 @@
 import type { ReplyOf } from '@zorvel/contract';
 
+import { DEFAULT_STOCK, freePieces } from '../db/orders.ts';
+import { withStockStatus } from '../orders/works.ts';
 import type { Handler } from '../services.ts';
 
 // Pictures are stored as origin-relative /media/ paths; the reply turns them into
@@ -15,8 +17,11 @@ function withOrigin(value: unknown, origin: string): unknown {
   return value;
 }
 
-const getApp: Handler<'getApp'> = async ({ services, origin }) =>
-  withOrigin(await services.catalogue.get(), origin) as ReplyOf<'getApp'>;
+// A ready-stock work whose every piece is held or sold is answered as reserved.
+const getApp: Handler<'getApp'> = async ({ services, origin }) => {
+  const doc = withStockStatus(await services.catalogue.get(), await freePieces(services.db), DEFAULT_STOCK);
+  return withOrigin(doc, origin) as ReplyOf<'getApp'>;
+};
 
 const getBrandInfo: Handler<'getBrandInfo'> = ({ services }) => ({ ...services.settings.brand });
 

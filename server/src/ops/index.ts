@@ -4,6 +4,7 @@ import { CODE, Refusal } from '../refusal.ts';
 import type { Handler } from '../services.ts';
 import { authHandlers } from './auth.ts';
 import { contentHandlers } from './content.ts';
+import { ordersHandlers } from './orders.ts';
 import { userHandlers } from './user.ts';
 
 /** The one answer of an operation whose module this server does not run yet. */
@@ -16,20 +17,13 @@ export const HANDLERS: { readonly [A in ActionName]: Handler<A> } = {
   ...authHandlers,
   ...contentHandlers,
   ...userHandlers,
-  getOrders: notServed,
-  getOrderDetail: notServed,
-  queryPayStatus: notServed,
-  getPagePay: notServed,
-  payOrder: notServed,
-  createOrder: notServed,
-  cancelOrder: notServed,
+  ...ordersHandlers,
   confirmReceive: notServed,
   confirmTransfer: notServed,
   remindShip: notServed,
   setOrderName: notServed,
   requestAftersale: notServed,
   getAftersaleList: notServed,
-  cleanupExpired: notServed,
   getInvoices: notServed,
   getInvoiceableOrders: notServed,
   getInvoiceTitles: notServed,

@@ -13,7 +13,7 @@ import { ZvPaperCard, ZvSectionTitle } from '../../../ds/cards';
 import { ZvCommerce, ZvKVRow, ZvMoney, ZvProductThumb } from '../../../ds/commerce';
 import { ZvButton, ZvGoldLine, ZvHairline } from '../../../ds/primitives';
 import { ZvEn, ZvMicro, ZvText, ZvTitle } from '../../../ds/text';
-import { ZvColors } from '../../../ds/tokens';
+import { ZvColors, ZvSpace, ZvTracking, ZvType } from '../../../ds/tokens';
 import {
   CRAFT_TRACK_FILL,
   carrierName,
@@ -33,7 +33,13 @@ export function StatusBar({ detail, sub }: { detail: OrderDetail; sub: string })
     <View style={styles.status} testID="order-status">
       <View style={[styles.statusBar, { backgroundColor: color }]} />
       <View style={styles.statusBody}>
-        <ZvTitle text={detail.statusLabel} size={16} weight={600} color={color} testID="order-status-label" />
+        <ZvTitle
+          text={detail.statusLabel}
+          size={ZvType.card}
+          weight={600}
+          color={color}
+          testID="order-status-label"
+        />
         {sub !== '' ? (
           <ZvText
             text={sub}
@@ -66,7 +72,7 @@ export function TransferCard({ detail, bank, onCopy, onCopyAccount, onClaim }: T
         <ZvSectionTitle title="对公转账信息" />
         <ZvMicro
           text="点击各行复制"
-          size={10.5}
+          size={ZvType.micro}
           letterSpacing={1.5}
           color={ZvColors.inkFaint(0.5)}
           style={styles.hint}
@@ -83,26 +89,32 @@ export function TransferCard({ detail, bank, onCopy, onCopyAccount, onClaim }: T
             <View style={styles.copyLabel}>
               <ZvMicro
                 text={line.label}
-                size={11}
-                letterSpacing={2}
+                size={ZvType.caption}
+                letterSpacing={ZvTracking.narrow}
                 family="NotoSansSC"
                 color={ZvColors.inkSoft}
               />
             </View>
             <ZvText
               text={line.shown}
-              size={13.5}
+              size={ZvType.reading}
               lineHeight={1.6}
               color={line.accent ? ZvColors.gold : ZvColors.ink}
               style={styles.fill}
             />
-            <ZvMicro text="复制" size={10} letterSpacing={2} color={ZvColors.gold} style={styles.copyWord} />
+            <ZvMicro
+              text="复制"
+              size={10}
+              letterSpacing={ZvTracking.narrow}
+              color={ZvColors.gold}
+              style={styles.copyWord}
+            />
           </Pressable>
         ))}
         <ZvHairline style={styles.rule} />
         <ZvText
           text="完成转账后点击「我已转账」，商家核对到账后安排发货；订单保留 72 小时。"
-          size={12}
+          size={ZvType.small}
           lineHeight={1.7}
           color={ZvColors.inkSoft}
         />
@@ -115,7 +127,7 @@ export function TransferCard({ detail, bank, onCopy, onCopyAccount, onClaim }: T
         {detail.transferClaimed ? (
           <ZvMicro
             text="已提交转账确认，商家核对中"
-            size={11}
+            size={ZvType.caption}
             letterSpacing={1.5}
             color={ZvColors.gold}
             style={styles.claimed}
@@ -149,9 +161,9 @@ function CraftInfoRow({ label, value }: { label: string; value: string }) {
   return (
     <View style={styles.craftRow}>
       <View style={styles.craftRowLabel}>
-        <ZvMicro text={label} size={11} letterSpacing={1.5} color={ZvColors.inkSoft} />
+        <ZvMicro text={label} size={ZvType.caption} letterSpacing={1.5} color={ZvColors.inkSoft} />
       </View>
-      <ZvText text={value} size={13} lineHeight={1.6} color={ZvColors.ink} style={styles.fill} />
+      <ZvText text={value} size={ZvType.body} lineHeight={1.6} color={ZvColors.ink} style={styles.fill} />
     </View>
   );
 }
@@ -178,7 +190,7 @@ export function CraftCard({ progress }: { progress: CraftProgress }) {
                 <StepCircle step={step} />
                 <ZvMicro
                   text={step.label}
-                  size={11}
+                  size={ZvType.caption}
                   letterSpacing={1.5}
                   color={
                     step.status === 'current'
@@ -199,7 +211,7 @@ export function CraftCard({ progress }: { progress: CraftProgress }) {
         <CraftInfoRow label="已等待" value={waitedText(progress)} />
         <ZvText
           text="预订作品需经多道手工工序，我们将按进度更新状态，请耐心等待。"
-          size={12}
+          size={ZvType.small}
           lineHeight={1.7}
           color={ZvColors.inkSoft}
           style={styles.note}
@@ -231,7 +243,7 @@ export function AddressCard({ detail }: { detail: OrderDetail }) {
           </View>
           <ZvText
             text={address.address}
-            size={13}
+            size={ZvType.body}
             lineHeight={1.7}
             color={ZvColors.inkSoft}
             style={styles.addressText}
@@ -251,27 +263,27 @@ export function GoodsCard({ detail }: { detail: OrderDetail }) {
           <View key={index} style={styles.item} testID={`order-item-${index}`}>
             <ZvProductThumb url={item.image} glyph={item.char} material={item.material} size={64} />
             <View style={styles.itemBody}>
-              <ZvTitle text={item.product} size={14} weight={500} maxLines={2} overflow="ellipsis" />
+              <ZvTitle text={item.product} size={ZvType.lead} weight={500} maxLines={2} overflow="ellipsis" />
               {item.description !== '' ? (
                 <ZvMicro
                   text={item.description}
-                  size={11}
-                  letterSpacing={1}
+                  size={ZvType.caption}
+                  letterSpacing={ZvTracking.hair}
                   color={ZvColors.inkSoft}
                   style={styles.itemDesc}
                 />
               ) : null}
               <View style={styles.itemFoot}>
                 <ZvEn text={item.displayPrice} size={15} color={ZvColors.ink} />
-                <ZvEn text={`× ${item.count}`} size={14} color={ZvColors.inkSoft} />
+                <ZvEn text={`× ${item.count}`} size={ZvType.lead} color={ZvColors.inkSoft} />
               </View>
             </View>
           </View>
         ))}
         <ZvHairline style={styles.rule} />
         <View style={styles.totalRow}>
-          <ZvText text={`共 ${detail.totalNum} 件，合计`} size={13} color={ZvColors.inkSoft} />
-          <ZvMoney amount={detail.totalAmount} size={16} />
+          <ZvText text={`共 ${detail.totalNum} 件，合计`} size={ZvType.body} color={ZvColors.inkSoft} />
+          <ZvMoney amount={detail.totalAmount} size={ZvType.card} />
         </View>
       </View>
     </ZvPaperCard>
@@ -302,16 +314,20 @@ export function StageCard({ detail }: { detail: OrderDetail }) {
                 <View style={styles.stageHead}>
                   <ZvText
                     text={record.stageText}
-                    size={13}
+                    size={ZvType.body}
                     color={index === 0 ? ZvColors.ink : ZvColors.inkSoft}
                     style={styles.fill}
                   />
-                  <ZvEn text={fmtDateTimeCn(record.time)} size={12} color={ZvColors.inkFaint(0.55)} />
+                  <ZvEn
+                    text={fmtDateTimeCn(record.time)}
+                    size={ZvType.small}
+                    color={ZvColors.inkFaint(0.55)}
+                  />
                 </View>
                 {record.note !== '' ? (
                   <ZvText
                     text={record.note}
-                    size={12}
+                    size={ZvType.small}
                     lineHeight={1.6}
                     color={ZvColors.inkSoft}
                     style={styles.stageNote}
@@ -369,7 +385,7 @@ export function AftersaleCard({
         <View style={styles.tinted}>
           <ZvText
             text="全款预订商品不支持 7 天无理由退换。若存在质量问题，请于签收后 30 日内提交售后申请，并提供清晰照片凭证。"
-            size={12}
+            size={ZvType.small}
             lineHeight={1.7}
             color={ZvColors.inkSoft}
           />
@@ -377,10 +393,10 @@ export function AftersaleCard({
         {tickets.map((ticket, index) => (
           <View key={index} style={styles.ticket} testID={`order-ticket-${index}`}>
             <View style={styles.ticketHead}>
-              <ZvText text={ticket.typeText} size={13} color={ZvColors.ink} style={styles.fill} />
+              <ZvText text={ticket.typeText} size={ZvType.body} color={ZvColors.ink} style={styles.fill} />
               <ZvMicro
                 text={ticket.status}
-                size={11}
+                size={ZvType.caption}
                 letterSpacing={1.5}
                 color={ZvCommerce.statusColor('done')}
               />
@@ -396,8 +412,8 @@ export function AftersaleCard({
             ) : null}
             <ZvMicro
               text={`申请时间 ${fmtDateTimeCn(ticket.createTime)}`}
-              size={10.5}
-              letterSpacing={1}
+              size={ZvType.micro}
+              letterSpacing={ZvTracking.hair}
               color={ZvColors.inkFaint(0.5)}
               style={styles.ticketTime}
             />
@@ -448,10 +464,10 @@ const CIRCLE = 18;
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   hint: { marginTop: 6, marginBottom: 6 },
-  rule: { marginVertical: 12 },
+  rule: { marginVertical: ZvSpace.x3 },
   note: { marginTop: 10 },
-  rows: { marginTop: 8 },
-  centred: { alignSelf: 'center', marginTop: 12 },
+  rows: { marginTop: ZvSpace.x2 },
+  centred: { alignSelf: 'center', marginTop: ZvSpace.x3 },
 
   status: {
     flexDirection: 'row',
@@ -459,16 +475,16 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   statusBar: { width: 2.5 },
-  statusBody: { flex: 1, paddingHorizontal: 16, paddingVertical: 14 },
-  statusSub: { marginTop: 4 },
+  statusBody: { flex: 1, paddingHorizontal: ZvSpace.x4, paddingVertical: 14 },
+  statusSub: { marginTop: ZvSpace.x1 },
 
   copyLine: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 7 },
   copyLabel: { width: 72, paddingTop: 2 },
-  copyWord: { marginLeft: 8, paddingTop: 3 },
-  ends: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 12 },
+  copyWord: { marginLeft: ZvSpace.x2, paddingTop: 3 },
+  ends: { flexDirection: 'row', justifyContent: 'space-between', marginTop: ZvSpace.x3 },
   claimed: { marginTop: 10 },
 
-  track: { marginTop: 18, marginBottom: 4 },
+  track: { marginTop: 18, marginBottom: ZvSpace.x1 },
   trackLine: {
     position: 'absolute',
     top: CIRCLE / 2 - 0.5,
@@ -489,36 +505,36 @@ const styles = StyleSheet.create({
   },
   stepFilled: { backgroundColor: ZvColors.gold },
   stepHollow: { backgroundColor: ZvColors.paper, borderWidth: 1, borderColor: ZvColors.inkFaint(0.25) },
-  stepLabel: { marginTop: 8 },
-  craftRow: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 4 },
+  stepLabel: { marginTop: ZvSpace.x2 },
+  craftRow: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: ZvSpace.x1 },
   craftRowLabel: { width: 72, paddingTop: 2 },
 
   addressRow: { flexDirection: 'row' },
-  addressBar: { width: 2, height: 22, backgroundColor: ZvColors.gold, marginRight: 12, marginTop: 3 },
+  addressBar: { width: 2, height: 22, backgroundColor: ZvColors.gold, marginRight: ZvSpace.x3, marginTop: 3 },
   nameRow: { flexDirection: 'row', alignItems: 'baseline', flexWrap: 'wrap' },
-  phone: { marginLeft: 12 },
+  phone: { marginLeft: ZvSpace.x3 },
   addressText: { marginTop: 6 },
 
   item: { flexDirection: 'row', marginTop: 14 },
-  itemBody: { flex: 1, marginLeft: 12, justifyContent: 'space-between' },
-  itemDesc: { marginTop: 4 },
+  itemBody: { flex: 1, marginLeft: ZvSpace.x3, justifyContent: 'space-between' },
+  itemDesc: { marginTop: ZvSpace.x1 },
   itemFoot: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', marginTop: 6 },
   totalRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
 
-  stages: { marginTop: 12 },
+  stages: { marginTop: ZvSpace.x3 },
   stage: { flexDirection: 'row' },
   stageRail: { width: 16, alignItems: 'center' },
   stageDot: { width: 7, height: 7, borderRadius: 3.5, marginTop: 7 },
-  stageLine: { flex: 1, width: 0.8, backgroundColor: ZvColors.inkFaint(0.18), marginTop: 4 },
-  stageBody: { flex: 1, marginLeft: 8, paddingBottom: 14 },
+  stageLine: { flex: 1, width: 0.8, backgroundColor: ZvColors.inkFaint(0.18), marginTop: ZvSpace.x1 },
+  stageBody: { flex: 1, marginLeft: ZvSpace.x2, paddingBottom: 14 },
   stageHead: { flexDirection: 'row', alignItems: 'baseline' },
-  stageNote: { marginTop: 4 },
+  stageNote: { marginTop: ZvSpace.x1 },
 
-  tinted: { backgroundColor: ZvColors.mist, padding: 12, marginTop: 12 },
-  ticket: { borderWidth: 0.7, borderColor: ZvColors.hair(), padding: 12, marginTop: 10 },
+  tinted: { backgroundColor: ZvColors.mist, padding: ZvSpace.x3, marginTop: ZvSpace.x3 },
+  ticket: { borderWidth: 0.7, borderColor: ZvColors.hair(), padding: ZvSpace.x3, marginTop: 10 },
   ticketHead: { flexDirection: 'row', alignItems: 'baseline' },
   ticketDesc: { marginTop: 6 },
   ticketTime: { marginTop: 6 },
 
-  endLine: { marginTop: 8, marginBottom: 8 },
+  endLine: { marginTop: ZvSpace.x2, marginBottom: ZvSpace.x2 },
 });

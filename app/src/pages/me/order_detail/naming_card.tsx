@@ -7,7 +7,7 @@ import { ZvPaperCard } from '../../../ds/cards';
 import { ZvToast } from '../../../ds/overlay';
 import { ZvButton, ZvField, ZvTextController } from '../../../ds/primitives';
 import { ZvMicro, ZvTitle } from '../../../ds/text';
-import { ZvColors } from '../../../ds/tokens';
+import { ZvColors, ZvSpace, ZvTracking, ZvType } from '../../../ds/tokens';
 import { ORDER_TEXT } from './rules';
 
 export const ORDER_NAME_MAX = 20;
@@ -65,7 +65,12 @@ export function NamingCard({ detail, onSave }: NamingCardProps) {
   return (
     <ZvPaperCard>
       <View testID="order-naming-card">
-        <ZvMicro text="订单名称" size={10.5} letterSpacing={2} color={ZvColors.inkSoft} />
+        <ZvMicro
+          text="订单名称"
+          size={ZvType.micro}
+          letterSpacing={ZvTracking.narrow}
+          color={ZvColors.inkSoft}
+        />
         {editing ? (
           <View>
             <ZvField
@@ -98,8 +103,8 @@ export function NamingCard({ detail, onSave }: NamingCardProps) {
             />
             <ZvMicro
               text={named ? '编辑' : '添加'}
-              size={11}
-              letterSpacing={2}
+              size={ZvType.caption}
+              letterSpacing={ZvTracking.narrow}
               color={ZvColors.gold}
               onPress={_edit}
               accessibilityLabel={named ? '编辑订单名称' : '添加订单名称'}
@@ -115,6 +120,6 @@ export function NamingCard({ detail, onSave }: NamingCardProps) {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
   name: { flex: 1 },
-  field: { marginTop: 4 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10, marginTop: 8 },
+  field: { marginTop: ZvSpace.x1 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10, marginTop: ZvSpace.x2 },
 });

@@ -176,7 +176,7 @@ describe('a database that cannot be reached', () => {
 });
 
 describe('two gateway processes on one database', () => {
-  it('hold the SMS limits, the one default address and invite uses across both', async () => {
+  it('hold the SMS limits, the one default address, invite uses, order keys and the last piece across both', async () => {
     const dataDir = tempDir();
     // The first start creates the schema and the demo member.
     const gateways: GatewayProcess[] = [await spawnGateway(dataDir)];
@@ -242,6 +242,49 @@ describe('two gateway processes on one database', () => {
           .executeTakeFirstOrThrow(),
       );
       assert.equal(uses.used_count, 1);
+
+      // One key submitted 20 times at once through both processes makes one order;
+      // two members racing for the last piece through both get one order between them.
+      const newcomer = (signUps.find((r) => r.code === 0)!.data as { token: string }).token;
+      const addressOf = async (t: string) =>
+        ((await via(0).call(address('下单地址', true), t)).data as { _id: string })._id;
+      const submit = (i: number, t: string, addressId: string, spec: string, priceFen: number, key: string) =>
+        via(i).call(
+          {
+            action: 'createOrder',
+            fn: 'orders',
+            items: [{ id: spec.endsWith('cm') ? 1002 : 2001, count: 1, spec, priceFen, stockType: 'ready' }],
+            address: { addressId, snapshot: { name: '林知微', phone: '13912345678', address: '下单地址' } },
+            customConfirmed: false,
+            idempotencyKey: key,
+          },
+          t,
+        );
+      const mine = await addressOf(token);
+      const burst = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => submit(i, token, mine, '40 cm', 320000, 'two-processes')),
+      );
+      assert.deepEqual(
+        burst.map((r) => r.code),
+        Array<number>(20).fill(0),
+      );
+      assert.equal(new Set(burst.map((r) => (r.data as { orderId: string }).orderId)).size, 1);
+      const theirs = await addressOf(newcomer);
+      const race = await Promise.all(
+        Array.from({ length: 8 }, (_, i) =>
+          i % 2 === 0
+            ? submit(i, token, mine, '13号', 188000, `race-${i}`)
+            : submit(i, newcomer, theirs, '13号', 188000, `race-${i}`),
+        ),
+      );
+      assert.deepEqual(race.map((r) => r.code).sort(), [0, 403, 403, 403, 403, 403, 403, 403]);
+      const made = await withDb(dataDir, (db) =>
+        db.qb
+          .selectFrom('order_items')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow(),
+      );
+      assert.equal(Number(made.n), 2);
     } finally {
       await Promise.all(gateways.map((g) => g.stop()));
     }

@@ -6,6 +6,15 @@ import path from 'node:path';
 import type { ActionName, GatewayModule, ParamsOf, ReplyOf } from '@zorvel/contract';
 import { expect, type ElementHandle, type Locator, type Page } from '@playwright/test';
 
+/**
+ * The value, or the journey fails here saying what was missing: the fixtures
+ * (demo catalogue, gateway replies, elements) are assumed, not guaranteed.
+ */
+export function must<T>(value: T | null | undefined, what: string): T {
+  if (value === null || value === undefined) throw new Error(`missing: ${what}`);
+  return value;
+}
+
 // ——— The development SMS outbox
 
 export interface OutboxEntry {
@@ -33,7 +42,7 @@ export async function codeFromOutbox(dataDir: string, phone: string, after = 0):
       .filter((e) => e.phone === phone)
       .pop()?.code;
   await expect.poll(newest, { message: `a code for ${phone} in the outbox` }).toBeTruthy();
-  return newest()!;
+  return must(newest(), `a code for ${phone} in the outbox`);
 }
 
 // ——— The page's pieces
@@ -68,7 +77,7 @@ export function pageAddress(name: string, params?: Record<string, unknown>): str
  */
 export async function steady(locator: Locator, frames = 3): Promise<void> {
   await expect(locator).toBeVisible();
-  const handle = await locator.elementHandle();
+  const handle = must(await locator.elementHandle(), `the element of ${locator.toString()}`);
   await locator.page().waitForFunction(
     ([el, needed]) => {
       if (!el.isConnected) return false;
@@ -89,10 +98,10 @@ export async function steady(locator: Locator, frames = 3): Promise<void> {
       w.__zvSteady.set(el, { key, n });
       return ready && n >= needed;
     },
-    [handle!, frames] as const,
+    [handle, frames] as const,
     { polling: 'raf' },
   );
-  await handle!.dispose();
+  await handle.dispose();
 }
 
 /** Resolves after the page has drawn its next frame. */
@@ -157,8 +166,9 @@ export async function touch(
   steps: TouchPoint[][],
   { held }: { held?: () => Promise<void> } = {},
 ): Promise<void> {
+  const [start, ...moves] = steps;
+  const first = must(start, "the touch gesture's first step");
   const cdp = await page.context().newCDPSession(page);
-  const [first, ...moves] = steps;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: first });
   for (const points of moves) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points });
@@ -247,7 +257,7 @@ export async function catalogue(url: string): Promise<CatalogueWork[]> {
   // The contract leaves the content documents open; the journeys read these fields of a work.
   const reply = await callGateway<'getApp', { works: CatalogueWork[] }>(url, 'content', 'getApp', {});
   expect(reply.code, `getApp answered ${JSON.stringify(reply).slice(0, 200)}`).toBe(0);
-  return reply.data!.works;
+  return must(reply.data, 'the works in the getApp reply').works;
 }
 
 export const idOf = (w: CatalogueWork): string => String(w.objectNumber ?? w.id);

@@ -72,7 +72,7 @@ test('home: cover, featured, materials, footer; the four tabs', async ({ page, s
     ['品牌信件', 'letters-page'],
     ['协议与政策', 'legal-index-page'],
     ['工作室', 'artist-page'],
-  ]) {
+  ] as const) {
     await page.getByRole('button', { name: label, exact: true }).click();
     await steady(page.getByTestId(pageId));
     if (label === '我的收藏') await shot('footer-collection');
@@ -100,7 +100,7 @@ test('home: cover, featured, materials, footer; the four tabs', async ({ page, s
     ['me-service', 'service-page'],
     ['me-legal', 'legal-index-page'],
     ['me-artist', 'artist-page'],
-  ]) {
+  ] as const) {
     await page.getByTestId(entry).click();
     await expect(page.getByTestId(pageId)).toBeVisible();
     await page.getByTestId(pageId).getByTestId('zv-page-back').click();

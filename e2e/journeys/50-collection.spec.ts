@@ -6,7 +6,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from '../fixtures';
-import { catalogue, idOf, nextFrame, pageAddress, steady, workAddress } from '../support';
+import { catalogue, idOf, must, nextFrame, pageAddress, steady, workAddress } from '../support';
 
 const PREFS_KEY = 'zorvel.prefs/zv_collection_v1';
 
@@ -30,8 +30,13 @@ test('collection: empty, bookmark from a work, timeline by year, certificate and
   baseURL,
   shot,
 }) => {
-  const ids = (await catalogue(baseURL!)).map(idOf);
-  expect(ids.length, 'the demo catalogue holds works').toBeGreaterThanOrEqual(3);
+  const all = (await catalogue(baseURL!)).map(idOf);
+  expect(all.length, 'the demo catalogue holds works').toBeGreaterThanOrEqual(3);
+  const ids = [
+    must(all[0], 'a first work'),
+    must(all[1], 'a second work'),
+    must(all[2], 'a third work'),
+  ] as const;
 
   await page.goto(pageAddress('Collection'));
   const collection = page.getByTestId('collection-page');

@@ -6,7 +6,7 @@
 import type { Locator } from '@playwright/test';
 
 import { expect, test } from '../fixtures';
-import { catalogue, expectNoToast, idOf, onSale, steady, type CatalogueWork } from '../support';
+import { catalogue, expectNoToast, idOf, must, onSale, steady, type CatalogueWork } from '../support';
 
 // What the museum matches a query against (specs and size are not searched).
 const searchable = (w: CatalogueWork) =>
@@ -24,7 +24,7 @@ function pickWork(works: CatalogueWork[]) {
     const words = String(w.title)
       .split('·')
       .map((s) => s.trim());
-    const query = words[words.length - 1];
+    const query = words.at(-1) ?? '';
     const hits = works.filter((o) => searchable(o).some((t) => t.includes(query.toLowerCase())));
     if (query.length >= 2 && hits.length >= 1 && hits.length <= 3) return { work: w, query };
   }
@@ -43,10 +43,11 @@ test('catalogue journey: browse, search, work, bookmark, bag, collection, certif
   await expect(page.getByTestId('zv-shell')).toBeVisible({ timeout: 20_000 });
   const works = await catalogue(baseURL!);
   expect(works.length, 'the demo catalogue holds works').toBeGreaterThanOrEqual(2);
-  const { work, query } = pickWork(works);
-  expect(work, 'the demo catalogue has a work on sale').toBeTruthy();
-  const id = idOf(work!);
-  const title = work!.title;
+  const picked = pickWork(works);
+  const { query } = picked;
+  const work = must(picked.work, 'a work on sale in the demo catalogue');
+  const id = idOf(work);
+  const title = work.title;
 
   // Home: the cover's browse button leads into the museum with every work.
   await expect(page.getByTestId('home-featured')).toBeVisible({ timeout: 15_000 });

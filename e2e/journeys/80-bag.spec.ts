@@ -4,7 +4,18 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from '../fixtures';
-import { catalogue, hasPrice, hasProduct, idOf, onSale, statusOf, steady, workAddress } from '../support';
+import {
+  catalogue,
+  hasPrice,
+  hasProduct,
+  idOf,
+  must,
+  onSale,
+  statusOf,
+  steady,
+  workAddress,
+  type CatalogueWork,
+} from '../support';
 
 const BAG_STORAGE = 'zorvel.prefs/zv_bag_v1';
 
@@ -38,11 +49,17 @@ test('bag: rows and total, open, remove, empty state, back to the museum', async
   const all = await catalogue(baseURL!);
   const works = all.filter(onSale);
   expect(works.length, 'the demo catalogue has two works on sale').toBeGreaterThanOrEqual(2);
-  const [first, second] = works;
-  const held = all.find((w) => ['RESERVED', 'ARCHIVED'].includes(statusOf(w)))!;
-  const onRequest = all.find((w) => statusOf(w) === 'AVAILABLE' && hasProduct(w) && !hasPrice(w))!;
-  expect(held && onRequest, 'the demo catalogue has a work not on sale and one without a price').toBeTruthy();
-  const ids = [idOf(first), idOf(second)];
+  const first = must(works[0], 'a first work on sale');
+  const second = must(works[1], 'a second work on sale');
+  const held = must(
+    all.find((w) => ['RESERVED', 'ARCHIVED'].includes(statusOf(w))),
+    'a work of the demo catalogue not on sale',
+  );
+  const onRequest = must(
+    all.find((w) => statusOf(w) === 'AVAILABLE' && hasProduct(w) && !hasPrice(w)),
+    'a work of the demo catalogue without a price',
+  );
+  const ids = [idOf(first), idOf(second)] as const;
 
   await addFromWorkPage(page, ids[0]);
   await addFromWorkPage(page, ids[1]);
@@ -59,13 +76,13 @@ test('bag: rows and total, open, remove, empty state, back to the museum', async
     await expect(page.getByTestId(`bag-row-main-${id}`)).toHaveText('立即购买');
     await expect(page.getByTestId(`bag-row-main-${id}`), 'no checkout yet').toBeDisabled();
   }
-  const rowsTop = await Promise.all(
-    ids.map(async (id) => (await page.getByTestId(`bag-row-${id}`).boundingBox())!.y),
-  );
-  expect(rowsTop[0], 'rows in the order added').toBeLessThan(rowsTop[1]);
+  const rowTop = async (id: string) =>
+    must(await page.getByTestId(`bag-row-${id}`).boundingBox(), `the box of the row for ${id}`).y;
+  expect(await rowTop(ids[0]), 'rows in the order added').toBeLessThan(await rowTop(ids[1]));
 
   // The total of both, in whole fen.
-  const totalFen = Math.round(first.price! * 100) + Math.round(second.price! * 100);
+  const priceOf = (w: CatalogueWork) => must(w.price, `the price of ${idOf(w)}`);
+  const totalFen = Math.round(priceOf(first) * 100) + Math.round(priceOf(second) * 100);
   const total = page.getByTestId('bag-total');
   await expect(page.getByTestId('bag-total-label')).toHaveText('作品合计');
   await expect(total.getByLabel(`¥ ${thousands(totalFen / 100)}`)).toBeVisible();
@@ -117,7 +134,7 @@ test('bag: rows and total, open, remove, empty state, back to the museum', async
   await page.getByTestId(`bag-row-remove-${ids[0]}`).click();
   await expect(page.getByTestId(`bag-row-${ids[0]}`)).toHaveCount(0);
   await expect(page.getByTestId('bag-count')).toHaveText('共 1 件');
-  await expect(total.getByLabel(`¥ ${thousands(Math.round(second.price! * 100) / 100)}`)).toBeVisible();
+  await expect(total.getByLabel(`¥ ${thousands(Math.round(priceOf(second) * 100) / 100)}`)).toBeVisible();
   await expect(page.getByLabel('购物袋，1 件')).toBeVisible();
   await page.getByTestId(`bag-row-remove-${ids[1]}`).click();
   await expect(page.getByTestId('bag-empty')).toBeVisible();

@@ -1,13 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { runAdmin } from '../admin.ts';
 import { replaceCatalogue } from '../db/catalogue.ts';
 import { createMember } from '../db/members.ts';
 import { studioMonth } from '../db/orders.ts';
 import { createSession } from '../db/sessions.ts';
 import { loadServerKey } from '../keys.ts';
 import { SandboxPaymentProvider } from '../providers/payment_sandbox.ts';
-import { rawRequest, startHarness, tempDir, withDb, type Harness } from './helpers.ts';
+import { adminArgs, rawRequest, startHarness, tempDir, withDb, type Harness } from './helpers.ts';
 
 const MINUTE = 60_000;
 const DAY = 24 * 3600_000;
@@ -629,6 +630,52 @@ describe('the deadline sweep on start', () => {
           .executeTakeFirstOrThrow(),
       );
       assert.deepEqual(row, { status: 'cancelled', cancel_reason: '超时未支付' });
+    } finally {
+      await h.close();
+    }
+  });
+});
+
+describe('the studio’s stock commands', () => {
+  it('set the pieces on hand of a ready-stock work and specification, and list them', async () => {
+    const h = await startHarness();
+    const admin = async (...args: string[]) => {
+      const out: string[] = [];
+      const err: string[] = [];
+      const code = await runAdmin([...(await adminArgs(h.dataDir)), 'stock', ...args], {
+        out: (l) => out.push(l),
+        err: (l) => err.push(l),
+        readSecret: async () => '',
+      });
+      return { code, out: out.join('\n'), err: err.join('\n') };
+    };
+    const status = async () => {
+      const works = (await h.call({ action: 'getApp', fn: 'content' })).reply.data as {
+        works: { productId?: number; status?: string }[];
+      };
+      return works.works.find((w) => w.productId === 1002)?.status;
+    };
+    try {
+      for (const [args, message] of [
+        [['set', '--product', '1001', '--count', '3'], /made to order/],
+        [['set', '--product', '1002', '--spec', 'XL', '--count', '3'], /--spec must be one of: 40 cm, 43 cm/],
+        [['set', '--product', '9999', '--count', '3'], /no work with the product number 9999/],
+      ] as const) {
+        const r = await admin(...args);
+        assert.equal(r.code, 1);
+        assert.match(r.err, message);
+      }
+      assert.equal((await admin('set', '--product', '1002', '--spec', '40 cm', '--count', '0')).code, 0);
+      assert.equal(await status(), 'AVAILABLE', 'the other length is still there');
+      assert.equal((await admin('set', '--product', '1002', '--spec', '43 cm', '--count', '0')).code, 0);
+      assert.equal(await status(), 'RESERVED');
+      assert.equal((await admin('set', '--product', '1002', '--spec', '43 cm', '--count', '4')).code, 0);
+      assert.equal(await status(), 'AVAILABLE');
+      const listed = await admin('list');
+      assert.equal(
+        listed.out,
+        '1002  40 cm  on hand 0  held 0  free 0\n1002  43 cm  on hand 4  held 0  free 4',
+      );
     } finally {
       await h.close();
     }

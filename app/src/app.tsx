@@ -16,6 +16,7 @@ import { settings } from './core/settings';
 import { CollectionStore } from './data/collection_store';
 import type { ShippingAddress } from './data/commerce_models';
 import { AddressesApi, InvoicesApi, OrdersApi } from './data/commerce_api';
+import { AppVersionApi } from './data/app_version';
 import { ApiGateway } from './data/gateway';
 import { EditorialRepository } from './data/repository';
 import { createQueryClient } from './data/resources';
@@ -244,7 +245,8 @@ export function ZorvelApp({
       loadFonts,
       isMounted,
       onReady: () => setReady(true),
-      checkUpdate: () => checkUpdateAfterBoot({ isMounted, gateway: services.session.gateway }),
+      checkUpdate: () =>
+        checkUpdateAfterBoot({ isMounted, source: new AppVersionApi(services.session.gateway) }),
     });
     return () => {
       mounted = false;

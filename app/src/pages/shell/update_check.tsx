@@ -2,7 +2,7 @@
 // than this build, offers its download. Nothing here is ever shown as an error.
 import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 
-import type { ApiGateway } from '../../data/gateway';
+import { parseBuildNumber, type AppUpdateInfo, type AppVersionApi } from '../../data/app_version';
 import { ZvButton } from '../../ds/primitives';
 import { ZvDialogFrame, zvShowDialog } from '../../ds/overlay';
 import { ZvText } from '../../ds/text';
@@ -15,17 +15,6 @@ import { ZvColors } from '../../ds/tokens';
 
 /** How long after boot is ready the check starts, so it never competes with the splash. */
 export const UPDATE_DELAY_MS = 1600;
-
-export interface AppUpdateInfo {
-  /** As shown to people; may be "". */
-  versionName: string;
-  /** Always an http(s) link. */
-  apkUrl: string;
-  /** The dialog cannot be dismissed, only "下载更新" is offered. */
-  forceUpdate: boolean;
-  /** May be "". */
-  updateNotes: string;
-}
 
 /** Where the dialog opens: the page stack, while it is still there. */
 export interface UpdateContext {
@@ -43,41 +32,8 @@ export function pageStackContext(stack: PageStackHandle): UpdateContext | null {
   return { mounted: () => stack.isReady() };
 }
 
-export type UpdateGateway = Pick<ApiGateway, 'request'>;
-
-/** A decimal build number; anything else counts as 0, so any offered build is newer. */
-export function parseBuildNumber(raw: string | null | undefined): number {
-  const text = (raw ?? '').trim();
-  if (!/^[+-]?\d+$/.test(text)) return 0;
-  const n = Number(text);
-  return Number.isSafeInteger(n) ? n : 0;
-}
-
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
-}
-
-// Case-sensitive on purpose: only links the backend writes in the usual form are trusted.
-const WEB_LINK = /^https?:\/\//;
-
-/** The offered version when the reply names a newer build with a web link; null otherwise. */
-export function evaluateUpdate(reply: unknown, buildNumber: number): AppUpdateInfo | null {
-  if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) return null;
-  const r = reply as Record<string, unknown>;
-  const code = r.versionCode;
-  if (typeof code !== 'number' || !Number.isFinite(code)) return null;
-  if (!(code > buildNumber)) return null;
-  const apkUrl = textOf(r.apkUrl);
-  if (!WEB_LINK.test(apkUrl)) return null;
-  return {
-    versionName: textOf(r.versionName),
-    apkUrl,
-    forceUpdate: r.forceUpdate === true,
-    updateNotes: textOf(r.updateNotes),
-  };
-}
+/** Where the offer comes from: the backend's published version. */
+export type UpdateSource = Pick<AppVersionApi, 'newerThan'>;
 
 function UpdateNotes({ notes }: { notes: string }) {
   const { height } = useWindowDimensions();
@@ -131,17 +87,16 @@ export async function showUpdateDialog(
 }
 
 /**
- * Asks for the newest version and offers it when it is newer than `buildNumber`. Gateway
- * failures reach the caller.
+ * Asks for the newest version and offers it when it is newer than `buildNumber`. Failures
+ * reach the caller.
  */
 export async function checkAppUpdate(
   context: UpdateContext,
-  gateway: UpdateGateway,
+  source: UpdateSource,
   buildNumber: number,
   options: UpdateDialogOptions = {},
 ): Promise<void> {
-  const reply = await gateway.request('getAppVersion');
-  const info = evaluateUpdate(reply, buildNumber);
+  const info = await source.newerThan(buildNumber);
   if (info === null || !context.mounted()) return;
   await showUpdateDialog(context, info, options);
 }
@@ -149,7 +104,7 @@ export async function checkAppUpdate(
 export interface StartupUpdateCheck {
   /** Whether the root is still mounted. */
   isMounted: () => boolean;
-  gateway: UpdateGateway;
+  source: UpdateSource;
   stack?: PageStackHandle;
   versions?: AppInfo;
   launcher?: UrlLauncher;
@@ -159,7 +114,7 @@ export interface StartupUpdateCheck {
 /** Boot's update check: waits, then checks once; never rejects and never shows a failure. */
 export async function checkUpdateAfterBoot({
   isMounted,
-  gateway,
+  source,
   stack = zorvelRouter.container,
   versions = appInfo,
   launcher,
@@ -172,7 +127,7 @@ export async function checkUpdateAfterBoot({
     if (!isMounted()) return;
     const context = pageStackContext(stack);
     if (context === null) return;
-    await checkAppUpdate(context, gateway, parseBuildNumber(buildNumber), { launcher });
+    await checkAppUpdate(context, source, parseBuildNumber(buildNumber), { launcher });
   } catch {
     // No network, a refusal or a platform hiccup: the offer simply comes back next start.
   }

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { zorvelBoot, type BootServices } from '../../../app';
+import { AppVersionApi, type AppUpdateInfo } from '../../../data/app_version';
 import { ApiGateway, GatewayException, type FetchLike } from '../../../data/gateway';
 import { ZvOverlayHost, zvDismissTopLayer, zvResetOverlay } from '../../../ds/overlay';
 import { FakeAppInfo } from '../../../platform/app_info/fake';
@@ -8,11 +9,8 @@ import { FakeUrlLauncher } from '../../../platform/launcher/fake';
 import {
   checkAppUpdate,
   checkUpdateAfterBoot,
-  evaluateUpdate,
-  parseBuildNumber,
   showUpdateDialog,
   UPDATE_DELAY_MS,
-  type AppUpdateInfo,
   type UpdateContext,
 } from '../update_check';
 
@@ -27,7 +25,7 @@ interface Sent {
   headers: Record<string, string>;
 }
 
-/** A real gateway client over a fetch that answers every call with `reply` (or fails). */
+/** The real version client over a fetch that answers every call with `reply` (or fails). */
 function gatewayAnswering(reply: unknown, opts: { offline?: boolean } = {}) {
   const sent: Sent[] = [];
   const fetch: FetchLike = async (_url, init) => {
@@ -36,7 +34,8 @@ function gatewayAnswering(reply: unknown, opts: { offline?: boolean } = {}) {
     const bytes = new TextEncoder().encode(JSON.stringify({ code: 0, data: reply }));
     return { status: 200, arrayBuffer: async () => bytes.buffer as ArrayBuffer };
   };
-  return { gateway: new ApiGateway({ endpoint: 'https://shop.test/gateway', fetch }), sent };
+  const gateway = new ApiGateway({ endpoint: 'https://shop.test/gateway', fetch });
+  return { source: new AppVersionApi(gateway), sent };
 }
 
 const present: UpdateContext = { mounted: () => true };
@@ -52,57 +51,6 @@ function dialogShown(): boolean {
 afterEach(() => {
   act(() => zvResetOverlay());
   jest.useRealTimers();
-});
-
-describe('evaluateUpdate', () => {
-  it.each<[string, unknown, number, boolean]>([
-    ['a newer build', { versionCode: 13, apkUrl: APK }, 12, true],
-    ['the same build', { versionCode: 12, apkUrl: APK }, 12, false],
-    ['an older build', { versionCode: 11, apkUrl: APK }, 12, false],
-    ['a real number above the build', { versionCode: 12.5, apkUrl: APK }, 12, true],
-    ['the code as text', { versionCode: '13', apkUrl: APK }, 12, false],
-    ['no code', { apkUrl: APK }, 0, false],
-    ['plain http', { versionCode: 13, apkUrl: 'http://dl.zorvel.cn/a.apk' }, 12, true],
-    ['another scheme', { versionCode: 13, apkUrl: 'ftp://dl.zorvel.cn/a.apk' }, 12, false],
-    ['the scheme in capitals', { versionCode: 13, apkUrl: 'HTTPS://dl.zorvel.cn/a.apk' }, 12, false],
-    ['a scheme without slashes', { versionCode: 13, apkUrl: 'https:dl.zorvel.cn/a.apk' }, 12, false],
-    ['a link with leading space', { versionCode: 13, apkUrl: ' https://dl.zorvel.cn/a.apk' }, 12, false],
-    ['no link', { versionCode: 13 }, 12, false],
-    ['a list', [{ versionCode: 13, apkUrl: APK }], 12, false],
-    ['nothing', null, 12, false],
-  ])('%s: offered %s', (_case, reply, build, offered) => {
-    expect(evaluateUpdate(reply, build) !== null).toBe(offered);
-  });
-
-  it('fills absent texts with "" and forces only on a real true', () => {
-    expect(evaluateUpdate({ versionCode: 2, apkUrl: APK, forceUpdate: 'true' }, 1)).toEqual({
-      versionName: '',
-      apkUrl: APK,
-      forceUpdate: false,
-      updateNotes: '',
-    });
-    expect(
-      evaluateUpdate(
-        { versionCode: 2, apkUrl: APK, forceUpdate: true, versionName: '2.0', updateNotes: '修复' },
-        1,
-      ),
-    ).toEqual({ versionName: '2.0', apkUrl: APK, forceUpdate: true, updateNotes: '修复' });
-  });
-});
-
-describe('parseBuildNumber', () => {
-  it.each<[string | null, number]>([
-    ['12', 12],
-    ['+7', 7],
-    ['1.0', 0],
-    ['12a', 0],
-    ['0x10', 0],
-    ['', 0],
-    [null, 0],
-    ['99999999999999999999', 0],
-  ])('%p → %i', (raw, n) => {
-    expect(parseBuildNumber(raw)).toBe(n);
-  });
 });
 
 describe('showUpdateDialog', () => {
@@ -194,36 +142,42 @@ describe('showUpdateDialog', () => {
 });
 
 describe('checkAppUpdate', () => {
-  it('asks the content module without a token and offers a newer build', async () => {
-    const { gateway, sent } = gatewayAnswering({ versionCode: 13, apkUrl: APK, versionName: '1.3.0' });
+  it('asks once and offers a newer build', async () => {
+    const { source, sent } = gatewayAnswering({ versionCode: 13, apkUrl: APK, versionName: '1.3.0' });
     render(<ZvOverlayHost />);
-    await act(async () => void checkAppUpdate(present, gateway, 12));
+    await act(async () => void checkAppUpdate(present, source, 12));
     expect(sent).toHaveLength(1);
-    expect(sent[0]!.body).toEqual({ action: 'getAppVersion', fn: 'content' });
-    expect(sent[0]!.headers.Authorization).toBeUndefined();
     expect(screen.getByText('发现新版本 1.3.0')).toBeTruthy();
   });
 
+  it('offers nothing for a build that is not newer', async () => {
+    const { source } = gatewayAnswering({ versionCode: 12, apkUrl: APK });
+    render(<ZvOverlayHost />);
+    await act(async () => checkAppUpdate(present, source, 12));
+    expect(dialogShown()).toBe(false);
+  });
+
   it('lets a network failure reach the caller, without a dialog', async () => {
-    const { gateway } = gatewayAnswering(null, { offline: true });
+    const { source } = gatewayAnswering(null, { offline: true });
     render(<ZvOverlayHost />);
     await act(async () => {
-      await expect(checkAppUpdate(present, gateway, 12)).rejects.toBeInstanceOf(GatewayException);
+      await expect(checkAppUpdate(present, source, 12)).rejects.toBeInstanceOf(GatewayException);
     });
     expect(dialogShown()).toBe(false);
   });
 
   it('shows nothing when the page stack went away during the request', async () => {
-    const { gateway } = gatewayAnswering({ versionCode: 13, apkUrl: APK });
+    const { source } = gatewayAnswering({ versionCode: 13, apkUrl: APK });
     let mounted = true;
-    const request = gateway.request.bind(gateway);
-    gateway.request = async (...args) => {
-      const reply = await request(...args);
-      mounted = false;
-      return reply;
+    const leaving = {
+      newerThan: async (build: number) => {
+        const offer = await source.newerThan(build);
+        mounted = false;
+        return offer;
+      },
     };
     render(<ZvOverlayHost />);
-    await act(async () => checkAppUpdate({ mounted: () => mounted }, gateway, 12));
+    await act(async () => checkAppUpdate({ mounted: () => mounted }, leaving, 12));
     expect(dialogShown()).toBe(false);
   });
 });
@@ -245,7 +199,7 @@ describe('checkUpdateAfterBoot', () => {
     stackReady?: boolean;
     isMounted?: () => boolean;
   }) {
-    const { gateway, sent } = gatewayAnswering(over.reply ?? { versionCode: 2, apkUrl: APK }, {
+    const { source, sent } = gatewayAnswering(over.reply ?? { versionCode: 2, apkUrl: APK }, {
       offline: over.offline,
     });
     const versions = new FakeAppInfo({ versionName: '1.0.0', buildNumber: over.buildNumber ?? '1' });
@@ -254,7 +208,7 @@ describe('checkUpdateAfterBoot', () => {
     let outcome: 'pending' | 'resolved' | 'rejected' = 'pending';
     const run = checkUpdateAfterBoot({
       isMounted: over.isMounted ?? (() => true),
-      gateway,
+      source,
       stack: { isReady: () => over.stackReady ?? true },
       versions,
     });

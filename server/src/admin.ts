@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import { INVOICE_USAGE, runInvoice } from './admin_invoices.ts';
 import { parseArgs, UsageError } from './cli_args.ts';
 import {
   catalogueProblem,
@@ -48,6 +49,7 @@ commands:
                                     ready-stock pieces on hand of a work (and
                                     specification); never set: 1
   stock list                        pieces on hand, held by unpaid orders, free
+${INVOICE_USAGE}
   db status                         engine, schema version found and known, pending
                                     migrations
   db migrate                        apply the pending migrations
@@ -108,7 +110,20 @@ export async function runAdmin(
   try {
     const args = parseArgs(
       argv,
-      ['data', 'database', 'phone', 'last', 'uses', 'product', 'spec', 'count'],
+      [
+        'data',
+        'database',
+        'phone',
+        'last',
+        'uses',
+        'product',
+        'spec',
+        'count',
+        'file',
+        'number',
+        'reason',
+        'status',
+      ],
       ['help'],
     );
     if (args.switches.has('help')) {
@@ -250,6 +265,20 @@ export async function runAdmin(
       }
       if (rows.length === 0) io.out('no stock counted yet; every ready-stock work has 1 piece');
       return 0;
+    }
+
+    if (command === 'invoice') {
+      return await runInvoice({
+        sub,
+        rest,
+        values: args.values,
+        dataDir,
+        settings: loadSettings(dataDir, env),
+        now,
+        out: (line) => io.out(line),
+        err: (line) => io.err(line),
+        withDb: (fn) => withDb(target, fn),
+      });
     }
 
     if (command === 'db') return await runDb(target, sub, rest, io);

@@ -13,6 +13,7 @@ import { handleGateway } from './gateway.ts';
 import { loadServerKey } from './keys.ts';
 import { serveMedia } from './media.ts';
 import { settleWith, sweepExpired } from './ops/orders.ts';
+import { emailProviderFor, type EmailProvider } from './providers/email.ts';
 import { handlePaymentNotify } from './providers/payment.ts';
 import { createPaymentProvider } from './providers/payment_channel.ts';
 import { handleSandboxCashier, SandboxPaymentProvider } from './providers/payment_sandbox.ts';
@@ -43,6 +44,8 @@ export interface StartOptions {
   env?: NodeJS.ProcessEnv;
   /** Delivery of SMS codes; overrides the development outbox. */
   sms?: SmsProvider;
+  /** Delivery of e-mail; overrides SMTP from the settings and the development outbox. */
+  email?: EmailProvider;
 }
 
 export interface RunningServer {
@@ -114,6 +117,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       catalogue: new CatalogueCache(db),
       sms: options.sms ?? (dev ? new OutboxSmsProvider(dataDir) : null),
       payment: createPaymentProvider(settings.payment, { dataDir, dev, serverKey, now }),
+      email:
+        options.email ??
+        emailProviderFor(settings.email, dataDir, { dev, fallbackFrom: settings.brand.serviceEmail }),
       serverKey,
       dev,
     };
@@ -155,6 +161,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
           srv.close(() => {
             sweeper
               .stop()
+              .then(() => services.email?.close())
               .then(() => db.close())
               .then(resolve, resolve);
           });

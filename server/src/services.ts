@@ -3,6 +3,7 @@ import type { ActionName, ParsedParamsOf, ReplyOf } from '@zorvel/contract';
 import type { CatalogueCache } from './db/catalogue.ts';
 import type { Db } from './db/database.ts';
 import type { Member } from './db/members.ts';
+import type { EmailProvider } from './providers/email.ts';
 import type { PaymentProvider } from './providers/payment.ts';
 import type { SmsProvider } from './providers/sms.ts';
 import type { ServerSettings } from './settings.ts';
@@ -19,6 +20,8 @@ export interface Services {
   readonly sms: SmsProvider | null;
   /** Null when no channel is configured (outside development mode): orders then take no payment. */
   readonly payment: PaymentProvider | null;
+  /** Null when no delivery is configured (no SMTP relay, outside development mode). */
+  readonly email: EmailProvider | null;
   readonly serverKey: Buffer;
   readonly dev: boolean;
 }

@@ -295,4 +295,101 @@ export const MIGRATIONS: readonly Migration[] = [
         .execute();
     },
   },
+  {
+    name: 'invoice titles, invoices and their e-mails',
+    async up(db, engine) {
+      const [idType, id] = key(engine);
+      const flag = (column: string) => (c: ColumnDefinitionBuilder) =>
+        c
+          .notNull()
+          .defaultTo(0)
+          .check(sql`${sql.ref(column)} in (0, 1)`);
+      await db.schema
+        .createTable('invoice_titles')
+        .addColumn('seq', idType, id)
+        .addColumn('id', 'text', (c) => c.notNull().unique())
+        .addColumn('member_id', BIG, (c) => c.notNull().references('members.id').onDelete('cascade'))
+        .addColumn('title_type', 'text', (c) =>
+          c.notNull().check(sql`title_type in ('personal', 'enterprise')`),
+        )
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('tax_no', 'text', (c) => c.notNull())
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('is_default', 'integer', flag('is_default'))
+        .addColumn('created_at', BIG, (c) => c.notNull())
+        .addColumn('updated_at', BIG, (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('invoice_titles_member')
+        .on('invoice_titles')
+        .columns(['member_id', 'seq'])
+        .execute();
+      // At most one default title per member, however many processes save at once.
+      await db.schema
+        .createIndex('invoice_titles_one_default')
+        .on('invoice_titles')
+        .column('member_id')
+        .unique()
+        .where(sql.ref('is_default'), '=', 1)
+        .execute();
+
+      // Tax records: kept when the account closes, so no cascade from members.
+      await db.schema
+        .createTable('invoices')
+        .addColumn('seq', idType, id)
+        .addColumn('id', 'text', (c) => c.notNull().unique())
+        .addColumn('member_id', BIG, (c) => c.notNull().references('members.id'))
+        .addColumn('order_id', 'text', (c) => c.notNull().references('orders.id'))
+        .addColumn('title_type', 'text', (c) =>
+          c.notNull().check(sql`title_type in ('personal', 'enterprise')`),
+        )
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('tax_no', 'text', (c) => c.notNull())
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('remark', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('amount_fen', BIG, (c) => c.notNull().check(sql`amount_fen > 0`))
+        .addColumn('status', 'text', (c) =>
+          c.notNull().check(sql`status in ('pending', 'done', 'cancelled')`),
+        )
+        .addColumn('invoice_no', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('file_url', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('email_sent', 'integer', flag('email_sent'))
+        .addColumn('reject_reason', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', BIG, (c) => c.notNull())
+        .addColumn('issued_at', BIG)
+        .addColumn('updated_at', BIG, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('invoices_member').on('invoices').columns(['member_id', 'seq']).execute();
+      // One live invoice per order; a rejected application leaves the order free to apply again.
+      await db.schema
+        .createIndex('invoices_one_per_order')
+        .on('invoices')
+        .column('order_id')
+        .unique()
+        .where(sql.ref('status'), '<>', 'cancelled')
+        .execute();
+      await db.schema
+        .createIndex('invoices_number')
+        .on('invoices')
+        .column('invoice_no')
+        .unique()
+        .where(sql.ref('invoice_no'), '<>', '')
+        .execute();
+
+      await db.schema
+        .createTable('invoice_emails')
+        .addColumn('seq', idType, id)
+        .addColumn('invoice_id', 'text', (c) => c.notNull().references('invoices.id'))
+        .addColumn('to_address', 'text', (c) => c.notNull())
+        .addColumn('sent_at', BIG, (c) => c.notNull())
+        .addColumn('by_member', 'integer', flag('by_member'))
+        .execute();
+      await db.schema
+        .createIndex('invoice_emails_invoice')
+        .on('invoice_emails')
+        .columns(['invoice_id', 'sent_at'])
+        .execute();
+    },
+  },
 ];

@@ -187,6 +187,53 @@ export interface PaymentNotificationsTable {
   outcome: string;
 }
 
+/** A saved buyer identity for invoices; `tax_no` is empty for a personal title. */
+export interface InvoiceTitlesTable {
+  seq: Generated<number>;
+  id: string;
+  member_id: number;
+  title_type: string;
+  title: string;
+  tax_no: string;
+  email: string;
+  is_default: number;
+  created_at: number;
+  updated_at: number;
+}
+
+/** One invoice for one order: applied for (pending), issued (done) or turned down (cancelled). */
+export interface InvoicesTable {
+  seq: Generated<number>;
+  id: string;
+  member_id: number;
+  order_id: string;
+  title_type: string;
+  title: string;
+  tax_no: string;
+  email: string;
+  remark: Generated<string>;
+  /** What is invoiced: the works' titles. */
+  content: Generated<string>;
+  amount_fen: number;
+  status: string;
+  invoice_no: Generated<string>;
+  file_url: Generated<string>;
+  email_sent: Generated<number>;
+  reject_reason: Generated<string>;
+  created_at: number;
+  issued_at: number | null;
+  updated_at: number;
+}
+
+/** Every e-mail of an invoice; the member's sends are counted for the daily limit. */
+export interface InvoiceEmailsTable {
+  seq: Generated<number>;
+  invoice_id: string;
+  to_address: string;
+  sent_at: number;
+  by_member: Generated<number>;
+}
+
 export interface MigrationsTable {
   version: number;
   name: string;
@@ -209,6 +256,9 @@ export interface Database {
   stock: StockTable;
   quota_usage: QuotaUsageTable;
   payment_notifications: PaymentNotificationsTable;
+  invoice_titles: InvoiceTitlesTable;
+  invoices: InvoicesTable;
+  invoice_emails: InvoiceEmailsTable;
   schema_migrations: MigrationsTable;
 }
 
@@ -242,4 +292,7 @@ export const DATA_TABLES: readonly {
   { name: 'stock', key: 'product_id', generated: false },
   { name: 'quota_usage', key: 'product_id', generated: false },
   { name: 'payment_notifications', key: 'seq', generated: true },
+  { name: 'invoice_titles', key: 'seq', generated: true },
+  { name: 'invoices', key: 'seq', generated: true },
+  { name: 'invoice_emails', key: 'seq', generated: true },
 ];

@@ -4,6 +4,7 @@ import { CODE, Refusal } from '../refusal.ts';
 import type { Handler } from '../services.ts';
 import { authHandlers } from './auth.ts';
 import { contentHandlers } from './content.ts';
+import { memberHandlers } from './member.ts';
 import { ordersHandlers } from './orders.ts';
 import { userHandlers } from './user.ts';
 
@@ -24,11 +25,5 @@ export const HANDLERS: { readonly [A in ActionName]: Handler<A> } = {
   setOrderName: notServed,
   requestAftersale: notServed,
   getAftersaleList: notServed,
-  getInvoices: notServed,
-  getInvoiceableOrders: notServed,
-  getInvoiceTitles: notServed,
-  saveInvoiceTitle: notServed,
-  deleteInvoiceTitle: notServed,
-  applyInvoice: notServed,
-  sendInvoiceEmail: notServed,
+  ...memberHandlers,
 };

@@ -114,7 +114,7 @@ function maskPhone(phone: string): string {
 const STUDIO_OFFSET_MS = 8 * 3600_000;
 
 /** "2026-12-21 10:00" in the studio's time. */
-function studioDateTime(ms: number): string {
+export function studioDateTime(ms: number): string {
   const t = new Date(ms + STUDIO_OFFSET_MS);
   const two = (n: number) => String(n).padStart(2, '0');
   return (

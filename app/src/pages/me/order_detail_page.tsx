@@ -22,6 +22,7 @@ import { clipboard } from '../../platform/clipboard';
 import { urlLauncher } from '../../platform/launcher';
 import { appLifecycle } from '../../platform/lifecycle';
 import { webPayLink } from '../collect/collect/rules';
+import { openAftersaleSheet } from './aftersale_sheet';
 import {
   AddressCard,
   AftersaleCard,
@@ -233,7 +234,8 @@ export function OrderDetailPage({ params }: ZvPageProps<'OrderDetail'>) {
   };
 
   const _applyAftersale = async () => {
-    // Wired to the after-sale sheet below.
+    const filed = await openAftersaleSheet(orderId);
+    if (filed && alive()) await _load();
   };
 
   const _goInvoice = () => {

@@ -16,7 +16,7 @@ import {
 } from '../../../__tests__/fixtures/scope';
 import { zorvelRouter } from '../../../core/routes';
 import { PAY_POLL_MAX_FETCHES } from '../../../data/order_detail_resources';
-import { zvResetOverlay } from '../../../ds/overlay';
+import { zvDismissTopLayer, zvResetOverlay } from '../../../ds/overlay';
 import type { FakeClipboard } from '../../../platform/clipboard/fake';
 import type { FakeUrlLauncher } from '../../../platform/launcher/fake';
 import type { FakeAppLifecycle } from '../../../platform/lifecycle/fake';
@@ -502,6 +502,39 @@ describe('the other actions', () => {
       expect(toast()).toBe(message);
       expect(currentPage()).toBe('OrderDetail');
     }
+  });
+
+  it.each(['order-action-aftersale', 'order-aftersale-apply'])(
+    'a request filed through the sheet from %s reloads the order, which then offers no entry to it',
+    async (entry) => {
+      const { backend, state } = await openOrder({ statusType: 'done' });
+      backend.answers.requestAftersale = () => {
+        state.tickets = [{ type: 'size', typeText: '尺寸不符', status: '待处理', statusType: 'pending' }];
+        return ok();
+      };
+      await tap(entry);
+      await tap('aftersale-type-size');
+      fireEvent.changeText(screen.getByTestId('aftersale-description').findByType(TextInput), '偏小一号');
+      await tap('aftersale-submit');
+      expect(backend.of('requestAftersale')).toEqual([
+        { orderId: ORDER_ID, type: 'size', description: '偏小一号', images: [] },
+      ]);
+      expect(loads(backend)).toBe(2);
+      expect(screen.queryByTestId('aftersale-sheet')).toBeNull();
+      expect(screen.getByText('尺寸不符')).toBeTruthy();
+      expect(actionTexts()).toEqual(['再次购买']);
+      expect(screen.queryByTestId('order-aftersale-apply')).toBeNull();
+    },
+  );
+
+  it('a sheet closed without a request reloads nothing', async () => {
+    const { backend } = await openOrder({ statusType: 'done' });
+    await tap('order-action-aftersale');
+    act(() => {
+      zvDismissTopLayer();
+    });
+    await advance(0);
+    expect(loads(backend)).toBe(1);
   });
 
   it('a finished order with an open after-sale request offers neither after-sale entry', async () => {

@@ -18,6 +18,7 @@ const LINKABLE: Readonly<Record<string, readonly string[]>> = {
   Collection: [],
   Certificate: ['workId'],
   Login: [],
+  OrderDetail: ['orderId'],
 };
 
 export interface DevLink {

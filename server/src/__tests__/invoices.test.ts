@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 
 import { parseParams } from '@zorvel/contract';
@@ -10,6 +9,7 @@ import { createMember } from '../db/members.ts';
 import { createSession } from '../db/sessions.ts';
 import { readEmailOutbox } from '../providers/email.ts';
 import { adminArgs, startHarness, withDb as withDbOf, type Harness } from './helpers.ts';
+import { placeOrder } from './order_fixture.ts';
 import { bodyOf, startSink } from './smtp_sink.ts';
 
 const VALID_TAX = '91350100M000100Y43';
@@ -47,69 +47,6 @@ interface WireInvoiceable {
 }
 
 let phoneSeq = 0;
-
-interface OrderFixture {
-  status?: string;
-  totalFen?: number;
-  refundedFen?: number;
-  refundStatus?: string;
-  refundPendingFen?: number | null;
-  paidAt?: number;
-  titles?: string[];
-}
-
-/** An order row as the orders module leaves it, written directly: the invoice rules read only these columns. */
-export async function placeOrder(db: Db, memberId: number, o: OrderFixture = {}): Promise<string> {
-  const id = `ZV${randomBytes(6).toString('hex').toUpperCase()}`;
-  const at = o.paidAt ?? Date.UTC(2026, 11, 20, 16, 5);
-  const status = o.status ?? 'done';
-  await db.qb
-    .insertInto('orders')
-    .values({
-      id,
-      member_id: memberId,
-      status,
-      payment_method: 'alipay',
-      stock_type: 'ready',
-      total_fen: o.totalFen ?? 1_280_000,
-      created_at: at - 60_000,
-      expires_at: at + 1_800_000,
-      paid_at: status === 'unpaid' ? null : at,
-      refunded_fen: o.refundedFen ?? 0,
-      refund_status: o.refundStatus ?? '',
-      refund_pending_fen: o.refundPendingFen ?? null,
-      cancel_reason: '',
-      trade_no: '',
-      transfer_claimed: 0,
-      fulfillment_hold: '',
-      tracking_company: '',
-      tracking_no: '',
-      order_name: '',
-      address_id: 'a1',
-      ship_name: '林知微',
-      ship_phone: '13912345678',
-      ship_address: '浙江省杭州市西湖区灵隐路 18 号',
-      updated_at: at,
-    })
-    .execute();
-  for (const title of o.titles ?? ['栖云戒']) {
-    await db.qb
-      .insertInto('order_items')
-      .values({
-        order_id: id,
-        product_id: 1,
-        spec: '12号',
-        title,
-        material: '钛金',
-        size: '12号',
-        stock_type: 'ready',
-        price_fen: o.totalFen ?? 1_280_000,
-        count: 1,
-      })
-      .execute();
-  }
-  return id;
-}
 
 describe('invoices and invoice titles', () => {
   let h: Harness;

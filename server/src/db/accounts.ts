@@ -4,7 +4,6 @@ import { sql } from 'kysely';
 
 import type { Db } from './database.ts';
 import { ensureMemberInviteCode, lockMember } from './members.ts';
-import { revokeMemberSessions } from './sessions.ts';
 
 export interface InviteeRow {
   /** Empty for an account closed since; the relation itself stays on the inviter's roster. */
@@ -44,19 +43,13 @@ export async function inviteRoster(db: Db, memberId: number, now: number): Promi
   };
 }
 
-// Tables that other modules add over time; until their migrations exist these
-// reads find nothing. Their names are fixed here, never taken from a request.
-type LaterTables = {
-  orders: { member_id: number; status: string };
-  invoices: { member_id: number };
-  invoice_titles: { member_id: number };
-};
-type Later = keyof LaterTables;
-
-/** Non-transaction records a closed account loses along with its addresses. */
-const PERSONAL_TABLES = ['invoice_titles'] as const satisfies readonly Later[];
-/** Order states after which nothing is owed either way. */
-const SETTLED_ORDER_STATES = ['done', 'cancelled'];
+// After-sale tickets come with the order lifecycle module; until its table exists
+// no ticket can be open. The name is fixed here, never taken from a request.
+type TicketTables = { aftersale_tickets: { member_id: number; status: string } };
+/** Ticket states in which the studio still owes the member an answer. */
+const OPEN_TICKET_STATES = ['pending', 'accepted'];
+/** Order states in which goods or money are still owed either way. */
+const UNFINISHED_ORDER_STATES = ['unpaid', 'unshipped', 'unreceived'];
 
 async function hasColumns(db: Db, table: string, columns: readonly string[]): Promise<boolean> {
   const rows =
@@ -68,13 +61,12 @@ async function hasColumns(db: Db, table: string, columns: readonly string[]): Pr
   return columns.every((c) => names.has(c));
 }
 
-function later(db: Db) {
-  return db.qb.withTables<LaterTables>();
-}
-
-async function countOwned(db: Db, table: 'addresses' | Later, memberId: number): Promise<number> {
-  if (!(await hasColumns(db, table, ['member_id']))) return 0;
-  const row = await later(db)
+async function countOwned(
+  db: Db,
+  table: 'addresses' | 'orders' | 'invoices',
+  memberId: number,
+): Promise<number> {
+  const row = await db.qb
     .selectFrom(table)
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('member_id', '=', memberId)
@@ -96,22 +88,36 @@ export async function recordCounts(db: Db, memberId: number): Promise<RecordCoun
   };
 }
 
-async function hasUnsettledOrder(db: Db, memberId: number): Promise<boolean> {
-  if (!(await hasColumns(db, 'orders', ['member_id', 'status']))) return false;
-  const row = await later(db)
+async function hasUnfinishedOrder(db: Db, memberId: number): Promise<boolean> {
+  const row = await db.qb
     .selectFrom('orders')
-    .select('member_id')
+    .select('seq')
     .where('member_id', '=', memberId)
-    .where('status', 'not in', SETTLED_ORDER_STATES)
+    .where('status', 'in', UNFINISHED_ORDER_STATES)
     .limit(1)
     .executeTakeFirst();
   return row !== undefined;
 }
 
-export type DeactivateResult = 'closed' | 'unsettled-orders' | 'gone';
+async function hasOpenTicket(db: Db, memberId: number): Promise<boolean> {
+  if (!(await hasColumns(db, 'aftersale_tickets', ['member_id', 'status']))) return false;
+  const row = await db.qb
+    .withTables<TicketTables>()
+    .selectFrom('aftersale_tickets')
+    .select('member_id')
+    .where('member_id', '=', memberId)
+    .where('status', 'in', OPEN_TICKET_STATES)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export type DeactivateResult = 'closed' | 'unsettled-orders' | 'open-aftersale' | 'gone';
 
 /**
- * Closes the account in one transaction. The member row stays, anonymised, rather
+ * Closes the account in one transaction. What is not a transaction record goes:
+ * addresses, invoice titles, sessions, and the sign-in codes and password
+ * failures kept under the phone number. The member row stays, anonymised, rather
  * than being deleted: orders and invoices are kept by law and point at it, and the
  * invite relations on both sides (whom this member invited, who invited them) hang
  * off it and off its invite code. Its phone becomes a placeholder that no real
@@ -121,7 +127,11 @@ export function deactivateMember(db: Db, memberId: number, now: number): Promise
   return db.transaction(async (tx): Promise<DeactivateResult> => {
     // Locked first: an order placed through another process waits for this to end.
     if (!(await lockMember(tx, memberId))) return 'gone';
-    if (await hasUnsettledOrder(tx, memberId)) return 'unsettled-orders';
+    if (await hasUnfinishedOrder(tx, memberId)) return 'unsettled-orders';
+    if (await hasOpenTicket(tx, memberId)) return 'open-aftersale';
+    const phone = (
+      await tx.qb.selectFrom('members').select('phone').where('id', '=', memberId).executeTakeFirstOrThrow()
+    ).phone;
     const closed = await tx.qb
       .updateTable('members')
       .set((eb) => ({
@@ -135,12 +145,10 @@ export function deactivateMember(db: Db, memberId: number, now: number): Promise
       .executeTakeFirst();
     if (Number(closed.numUpdatedRows) !== 1) return 'gone';
     await tx.qb.deleteFrom('addresses').where('member_id', '=', memberId).execute();
-    for (const table of PERSONAL_TABLES) {
-      if (await hasColumns(tx, table, ['member_id'])) {
-        await later(tx).deleteFrom(table).where('member_id', '=', memberId).execute();
-      }
-    }
-    await revokeMemberSessions(tx, memberId, now);
+    await tx.qb.deleteFrom('invoice_titles').where('member_id', '=', memberId).execute();
+    await tx.qb.deleteFrom('sessions').where('member_id', '=', memberId).execute();
+    await tx.qb.deleteFrom('sms_codes').where('phone', '=', phone).execute();
+    await tx.qb.deleteFrom('password_failures').where('phone', '=', phone).execute();
     // Revoked, not deleted: the invitees' records still name the code they joined with.
     await tx.qb
       .updateTable('invite_codes')

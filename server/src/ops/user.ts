@@ -165,6 +165,9 @@ const deactivateAccount: Handler<'deactivateAccount'> = async (ctx) => {
   if (result === 'unsettled-orders') {
     throw new Refusal(CODE.forbidden, '你还有未完成的订单，完成或取消后才能注销账户');
   }
+  if (result === 'open-aftersale') {
+    throw new Refusal(CODE.forbidden, '你还有处理中的售后申请，处理完毕后才能注销账户');
+  }
   if (result === 'gone') throw new Refusal(CODE.unauthorized, SIGNED_OUT_MESSAGE);
   return undefined;
 };

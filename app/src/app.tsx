@@ -40,6 +40,7 @@ import { LettersPage } from './pages/me/letters_page';
 import { InvitePage } from './pages/me/invite_page';
 import { LoginPage } from './pages/me/login_page';
 import { OrderDetailPage, type OrderDetailParams } from './pages/me/order_detail_page';
+import { OrdersPage, type OrdersParams } from './pages/me/orders_page';
 import { PrivacyPage } from './pages/me/privacy_page';
 import { ServicePage, type ServiceParams } from './pages/me/service_page';
 import { WorkDetailPage, type WorkDetailParams } from './pages/museum/work_detail_page';
@@ -183,6 +184,7 @@ declare module './core/routes' {
     Login: PageSpec;
     Invite: PageSpec;
     Privacy: PageSpec;
+    Orders: PageSpec<OrdersParams | undefined>;
     OrderDetail: PageSpec<OrderDetailParams>;
     WorkDetail: PageSpec<WorkDetailParams>;
     Collect: PageSpec<CollectParams>;
@@ -207,6 +209,7 @@ const PAGES: PageTable<ZorvelPages> = {
   Login: { page: LoginPage, route: ZorvelRoute() },
   Invite: { page: InvitePage, route: ZorvelRoute() },
   Privacy: { page: PrivacyPage, route: ZorvelRoute() },
+  Orders: { page: OrdersPage, route: ZorvelRoute() },
   OrderDetail: { page: OrderDetailPage, route: ZorvelRoute() },
   WorkDetail: { page: WorkDetailPage, route: ZorvelRoute() },
   Collect: { page: CollectPage, route: ZorvelRoute.sheet() },

@@ -14,6 +14,7 @@ import { ZvLabel, ZvMicro, ZvText, ZvTitle } from '../../ds/text';
 import { openPrivacy } from '../me/account/open_privacy';
 import { openAddresses } from '../me/address/open_addresses';
 import { openInvite } from '../me/invite/open_invite';
+import { openOrders } from '../me/orders/open_orders';
 import { openArtist, openLegalIndex, openLetters, openService } from './destinations';
 
 interface Entry {
@@ -95,6 +96,7 @@ export function MeTab({ openCollection }: { openCollection: () => void }) {
   const insets = useSafeAreaInsets();
   const { session } = useAppScope();
   const entries: Entry[] = [
+    { caption: '订单', open: () => openOrders(session), testID: 'me-orders' },
     { caption: '我的收藏', open: openCollection, testID: 'me-collection' },
     { caption: '邀请', open: () => openInvite(session), testID: 'me-invite' },
     { caption: '收货地址', open: () => openAddresses(session), testID: 'me-addresses' },

@@ -29,6 +29,11 @@ export interface ZvPageScaffoldProps {
   contentStyle?: StyleProp<ViewStyle>;
   /** Room after the scrolled content; the bottom inset is added when there is no footer. */
   endSpace?: number;
+  /**
+   * Whether the bottom inset joins `endSpace` under footerless content (the default); off for
+   * a page whose end space is drawn to clear the bottom edge on its own.
+   */
+  endInset?: boolean;
   /** A bar fixed under the content (a save button, an add button); it sits above the bottom inset. */
   footer?: ReactNode;
   /** Lifts the page above the on-screen keyboard; the footer then drops the bottom inset. */
@@ -52,6 +57,7 @@ export function ZvPageScaffold({
   style,
   contentStyle,
   endSpace = 0,
+  endInset = true,
   footer,
   avoidKeyboard = false,
   children,
@@ -72,7 +78,7 @@ export function ZvPageScaffold({
           style={styles.fill}
           contentContainerStyle={[
             contentStyle,
-            { paddingBottom: endSpace + (hasFooter ? 0 : insets.bottom) },
+            { paddingBottom: endSpace + (hasFooter || !endInset ? 0 : insets.bottom) },
           ]}
         >
           {children}

@@ -51,6 +51,11 @@ describe('ZvPageScaffold', () => {
     expect(screen.getByTestId('zv-page-back')).toBeTruthy();
   });
 
+  it('leaves the bottom inset out of the end space when told', () => {
+    renderScaffold({ scrollProps: { testID: 'scroll' }, endInset: false });
+    expect(scrollContent()).toMatchObject({ paddingBottom: 40 });
+  });
+
   it('puts the bottom inset under the footer instead of under the content', () => {
     renderScaffold({ scrollProps: { testID: 'scroll' }, footer: <View testID="save" /> });
     expect(scrollContent()).toMatchObject({ paddingBottom: 40 });

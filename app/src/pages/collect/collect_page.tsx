@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet, View } from 'react-native';
 
 import { useAppScope } from '../../app_scope';
 import { launchAlipayApp } from '../../core/alipay';
@@ -14,7 +13,8 @@ import { useAddresses } from '../../data/resources';
 import { useNotifier } from '../../data/use_notifier';
 import { ZvMoney, ZvOrderButton, zvThousands } from '../../ds/commerce';
 import { zvConfirm } from '../../ds/overlay';
-import { ZvDivider, ZvPageChrome, ZvSpinner } from '../../ds/primitives';
+import { ZvPageScaffold } from '../../ds/page_scaffold';
+import { ZvDivider, ZvSpinner } from '../../ds/primitives';
 import { ZvLabel, ZvMicro, ZvText, ZvTitle } from '../../ds/text';
 import { ZvColors } from '../../ds/tokens';
 import { haptics } from '../../platform/haptics';
@@ -62,7 +62,6 @@ export function CollectPage({ params }: ZvPageProps<'Collect'>) {
   useNotifier(session);
   const alive = usePageAlive();
   const stack = useCollectStack();
-  const insets = useSafeAreaInsets();
 
   const [_collect] = useState(() => new CollectService(session.gateway));
   const [instance] = useState(nextPageInstance);
@@ -262,83 +261,86 @@ export function CollectPage({ params }: ZvPageProps<'Collect'>) {
   }
 
   return (
-    <View style={[styles.page, { paddingTop: insets.top }]} testID="collect-page">
-      <ZvPageChrome title={COLLECT_TEXT.title} />
-      <ScrollView style={styles.fill} contentContainerStyle={styles.scroll} testID="collect-scroll">
-        <View style={styles.column}>
-          <ZvLabel text="Order details" />
-          <WorkSummary work={work} />
-
-          {work.specs.length > 0 ? (
-            <View style={styles.specs}>
-              <ZvMicro text="选择规格" size={11} letterSpacing={2} />
-              <SpecChips specs={work.specs} selected={_spec} disabled={_submitting} onSelect={_selectSpec} />
-            </View>
-          ) : null}
-
-          <View style={styles.info}>
-            {infoRowsOf(work).map((row) => (
-              <InfoRow key={row.label} label={row.label} value={row.value} />
-            ))}
+    <ZvPageScaffold
+      testID="collect-page"
+      title={COLLECT_TEXT.title}
+      scrollProps={{ testID: 'collect-scroll' }}
+      contentStyle={styles.scroll}
+      endSpace={32}
+      footer={
+        <View style={styles.footer} testID="collect-footer">
+          <View style={styles.column}>
+            {!_needLogin ? (
+              <View style={styles.totalRow}>
+                <ZvText text={COLLECT_TEXT.footerLine} size={13} letterSpacing={1} style={styles.fill} />
+                {work.hasPrice ? <ZvMoney amount={zvThousands(work.price ?? 0)} size={22} /> : null}
+              </View>
+            ) : null}
+            {_needLogin ? (
+              <ZvOrderButton
+                text={COLLECT_TEXT.signInButton}
+                onPress={() => void _showLogin()}
+                testID="collect-submit"
+              />
+            ) : (
+              <ZvOrderButton
+                text={COLLECT_TEXT.submit}
+                onPress={submittable ? () => void _doCollect() : undefined}
+                busy={_submitting}
+                testID="collect-submit"
+              />
+            )}
           </View>
-          <ZvDivider space={34} />
-
-          {addressSection}
-
-          {!_needLogin && _needCustomAck ? (
-            <View testID="collect-notice">
-              <ZvDivider space={34} />
-              <ZvTitle text="预订须知" size={15} letterSpacing={2} style={styles.sectionTitle} />
-              <ZvText text={_notice} size={12.5} lineHeight={1.8} color={ZvColors.inkSoft} />
-              <CustomAckRow acked={_customAcked} disabled={_submitting} onToggle={_toggleAck} />
-            </View>
-          ) : null}
-
-          {_error !== null ? (
-            <ZvText
-              text={_error}
-              size={12.5}
-              lineHeight={1.7}
-              color={ZvColors.cinnabar}
-              style={styles.error}
-              testID="collect-error"
-            />
-          ) : null}
         </View>
-      </ScrollView>
+      }
+    >
+      <View style={styles.column}>
+        <ZvLabel text="Order details" />
+        <WorkSummary work={work} />
 
-      <View style={[styles.footer, { paddingBottom: insets.bottom + 10 }]} testID="collect-footer">
-        <View style={styles.column}>
-          {!_needLogin ? (
-            <View style={styles.totalRow}>
-              <ZvText text={COLLECT_TEXT.footerLine} size={13} letterSpacing={1} style={styles.fill} />
-              {work.hasPrice ? <ZvMoney amount={zvThousands(work.price ?? 0)} size={22} /> : null}
-            </View>
-          ) : null}
-          {_needLogin ? (
-            <ZvOrderButton
-              text={COLLECT_TEXT.signInButton}
-              onPress={() => void _showLogin()}
-              testID="collect-submit"
-            />
-          ) : (
-            <ZvOrderButton
-              text={COLLECT_TEXT.submit}
-              onPress={submittable ? () => void _doCollect() : undefined}
-              busy={_submitting}
-              testID="collect-submit"
-            />
-          )}
+        {work.specs.length > 0 ? (
+          <View style={styles.specs}>
+            <ZvMicro text="选择规格" size={11} letterSpacing={2} />
+            <SpecChips specs={work.specs} selected={_spec} disabled={_submitting} onSelect={_selectSpec} />
+          </View>
+        ) : null}
+
+        <View style={styles.info}>
+          {infoRowsOf(work).map((row) => (
+            <InfoRow key={row.label} label={row.label} value={row.value} />
+          ))}
         </View>
+        <ZvDivider space={34} />
+
+        {addressSection}
+
+        {!_needLogin && _needCustomAck ? (
+          <View testID="collect-notice">
+            <ZvDivider space={34} />
+            <ZvTitle text="预订须知" size={15} letterSpacing={2} style={styles.sectionTitle} />
+            <ZvText text={_notice} size={12.5} lineHeight={1.8} color={ZvColors.inkSoft} />
+            <CustomAckRow acked={_customAcked} disabled={_submitting} onToggle={_toggleAck} />
+          </View>
+        ) : null}
+
+        {_error !== null ? (
+          <ZvText
+            text={_error}
+            size={12.5}
+            lineHeight={1.7}
+            color={ZvColors.cinnabar}
+            style={styles.error}
+            testID="collect-error"
+          />
+        ) : null}
       </View>
-    </View>
+    </ZvPageScaffold>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: ZvColors.paper },
   fill: { flex: 1 },
-  scroll: { paddingHorizontal: 24, paddingTop: 12, paddingBottom: 32, alignItems: 'center' },
+  scroll: { paddingHorizontal: 24, paddingTop: 12, alignItems: 'center' },
   column: { width: '100%', maxWidth: COLLECT_MAX_WIDTH, alignSelf: 'center' },
   specs: { marginTop: 26 },
   info: { marginTop: 22 },
@@ -352,6 +354,7 @@ const styles = StyleSheet.create({
     backgroundColor: ZvColors.paper,
     paddingHorizontal: 24,
     paddingTop: 12,
+    paddingBottom: 10,
   },
   totalRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
 });

@@ -1,13 +1,13 @@
 import { useEffect } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet, View } from 'react-native';
 
 import { useAppScope } from '../../app_scope';
 import { push } from '../../core/routes';
 import { ZvColors } from '../../ds/tokens';
 import type { Work } from '../../data/models';
 import { useNotifier } from '../../data/use_notifier';
-import { ZvGoldLine, ZvPageChrome } from '../../ds/primitives';
+import { ZvPageScaffold } from '../../ds/page_scaffold';
+import { ZvGoldLine } from '../../ds/primitives';
 import { ZvText, ZvTitle } from '../../ds/text';
 import { CollectionTimeline } from './collection/timeline';
 
@@ -17,7 +17,6 @@ export function CollectionPage() {
   // Rebuilt on either notification: entries come and go, and a new catalogue may bring back a card.
   useNotifier(collection);
   useNotifier(repository);
-  const insets = useSafeAreaInsets();
 
   useEffect(() => {
     // Storage may hold more than boot managed to read; show what it holds now.
@@ -33,27 +32,25 @@ export function CollectionPage() {
   };
 
   return (
-    <View style={[styles.page, { paddingTop: insets.top }]} testID="collection-page">
-      <ZvPageChrome title="我的收藏" />
-      <ScrollView
-        style={styles.fill}
-        contentContainerStyle={styles.content}
-        alwaysBounceVertical
-        overScrollMode="always"
-        testID="collection-scroll"
-      >
-        {items.length === 0 ? (
-          <CollectionEmpty />
-        ) : (
-          <CollectionTimeline
-            years={collection.byYear(items)}
-            lookup={(id) => repository.byId(id)}
-            onOpen={_openCertificate}
-            onRemove={_remove}
-          />
-        )}
-      </ScrollView>
-    </View>
+    <ZvPageScaffold
+      testID="collection-page"
+      title="我的收藏"
+      scrollProps={{ alwaysBounceVertical: true, overScrollMode: 'always', testID: 'collection-scroll' }}
+      // The timeline's long tail already clears the bottom edge.
+      endSpace={130}
+      endInset={false}
+    >
+      {items.length === 0 ? (
+        <CollectionEmpty />
+      ) : (
+        <CollectionTimeline
+          years={collection.byYear(items)}
+          lookup={(id) => repository.byId(id)}
+          onOpen={_openCertificate}
+          onRemove={_remove}
+        />
+      )}
+    </ZvPageScaffold>
   );
 }
 
@@ -82,9 +79,6 @@ function CollectionEmpty() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: ZvColors.paper },
-  fill: { flex: 1 },
-  content: { paddingBottom: 130 },
   empty: { alignItems: 'center', paddingHorizontal: 40, paddingTop: 90 },
   emptyTitle: { marginTop: 26 },
   emptyHint: { marginTop: 16 },

@@ -1,6 +1,5 @@
 import { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet, Switch, View } from 'react-native';
 
 import { usePageAlive } from '../../core/page_alive';
 import { usePageResult, type ZvPageProps } from '../../core/routes';
@@ -11,12 +10,12 @@ import { useAddressBook } from '../../data/resources';
 import { useNotifier } from '../../data/use_notifier';
 import { ZvPaperCard } from '../../ds/cards';
 import { ZvToast, zvConfirm } from '../../ds/overlay';
-import { ZvButton, ZvField, ZvInputFilters, ZvPageChrome, ZvTextController } from '../../ds/primitives';
+import { ZvPageScaffold } from '../../ds/page_scaffold';
+import { ZvButton, ZvField, ZvInputFilters, ZvTextController } from '../../ds/primitives';
 import { ZvText } from '../../ds/text';
 import { ForwardGlyph } from './address/glyphs';
 import { pickRegion } from './address/region_picker';
 import { ADDRESS_TEXT, DELETE_ADDRESS_CONFIRM, addressFormProblem, isCompleteRegion } from './address/rules';
-import { useKeyboardHeight } from '../../ds/keyboard';
 
 export interface AddressEditorParams {
   /** The address to edit; without one the page adds a new address. */
@@ -34,8 +33,6 @@ export function AddressEditPage({ params }: ZvPageProps<'AddressEditor'>) {
   const book = useAddressBook();
   const alive = usePageAlive();
   const finish = usePageResult('AddressEditor');
-  const insets = useSafeAreaInsets();
-  const keyboard = useKeyboardHeight();
 
   const [fields] = useState(() => {
     // An old address kept only as one line: its text goes to the detail, and a region must be picked.
@@ -117,109 +114,106 @@ export function AddressEditPage({ params }: ZvPageProps<'AddressEditor'>) {
   };
 
   return (
-    <View
-      style={[styles.page, { paddingTop: insets.top, paddingBottom: keyboard }]}
+    <ZvPageScaffold
       testID="address-editor-page"
+      title={editing ? '编辑地址' : '新增地址'}
+      scrollProps={{ keyboardShouldPersistTaps: 'handled', testID: 'address-editor-scroll' }}
+      contentStyle={styles.content}
+      endSpace={32}
+      avoidKeyboard
+      footer={
+        <View style={styles.bottomBar}>
+          <ZvButton
+            text="保存地址"
+            spread={1}
+            gold={canSave}
+            busy={book.add.busy || book.update.busy}
+            onPress={() => void _save()}
+            testID="address-save"
+          />
+        </View>
+      }
     >
-      <ZvPageChrome title={editing ? '编辑地址' : '新增地址'} />
-      <ScrollView
-        style={styles.fill}
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-        testID="address-editor-scroll"
-      >
-        <ZvPaperCard padding={20} style={styles.formCard}>
-          <ZvField label="收货人" controller={fields.name} maxLength={20} testID="address-name" />
-          <ZvField
-            label="手机号"
-            controller={fields.phone}
-            keyboard="phone"
-            maxLength={11}
-            filters={PHONE_FILTERS}
-            testID="address-phone"
-          />
-          <Pressable
-            onPress={() => void _pickRegion()}
-            accessibilityRole="button"
-            accessibilityLabel="所在地区"
-            style={styles.regionRow}
-            testID="address-region"
-          >
-            <ZvText
-              text={regionDone ? '所在地区' : '所在地区（未选择）'}
-              size={11.5}
-              color={ZvColors.inkSoft}
-            />
-            <View style={styles.fill} />
-            <ZvText
-              text={regionDone ? region.join(' ') : '请选择省 / 市 / 区'}
-              size={14}
-              color={regionDone ? ZvColors.ink : ZvColors.inkFaint()}
-              align="right"
-              style={styles.regionValue}
-              testID="address-region-value"
-            />
-            <ForwardGlyph />
-          </Pressable>
-          <ZvField
-            label="详细地址（街道、楼牌号）"
-            controller={fields.detail}
-            maxLines={2}
-            maxLength={100}
-            testID="address-detail"
-          />
-        </ZvPaperCard>
-        <ZvPaperCard padding={20} style={styles.defaultCard}>
-          <View style={styles.defaultRow}>
-            <ZvText text="设为默认地址" size={14} style={styles.fill} />
-            <Switch
-              value={isDefault}
-              onValueChange={setIsDefault}
-              thumbColor={isDefault ? ZvColors.gold : ZvColors.paper}
-              trackColor={{ false: ZvColors.inkFaint(0.2), true: ZvColors.goldSoft() }}
-              // The browser's switch takes the thumb colour of the on state separately.
-              {...{ activeThumbColor: ZvColors.gold }}
-              accessibilityLabel="设为默认地址"
-              testID="address-default"
-            />
-          </View>
-        </ZvPaperCard>
-        {editing ? (
-          <Pressable
-            onPress={() => void _delete()}
-            accessibilityRole="button"
-            accessibilityLabel="删除收货地址"
-            style={styles.deleteButton}
-            testID="address-delete"
-          >
-            <ZvText
-              text="删除收货地址"
-              size={13}
-              letterSpacing={zvSpreadTracking(13, 0)}
-              color={ZvColors.cinnabar}
-              align="center"
-            />
-          </Pressable>
-        ) : null}
-      </ScrollView>
-      <View style={[styles.bottomBar, { paddingBottom: keyboard > 0 ? 8 : insets.bottom + 8 }]}>
-        <ZvButton
-          text="保存地址"
-          spread={1}
-          gold={canSave}
-          busy={book.add.busy || book.update.busy}
-          onPress={() => void _save()}
-          testID="address-save"
+      <ZvPaperCard padding={20} style={styles.formCard}>
+        <ZvField label="收货人" controller={fields.name} maxLength={20} testID="address-name" />
+        <ZvField
+          label="手机号"
+          controller={fields.phone}
+          keyboard="phone"
+          maxLength={11}
+          filters={PHONE_FILTERS}
+          testID="address-phone"
         />
-      </View>
-    </View>
+        <Pressable
+          onPress={() => void _pickRegion()}
+          accessibilityRole="button"
+          accessibilityLabel="所在地区"
+          style={styles.regionRow}
+          testID="address-region"
+        >
+          <ZvText
+            text={regionDone ? '所在地区' : '所在地区（未选择）'}
+            size={11.5}
+            color={ZvColors.inkSoft}
+          />
+          <View style={styles.fill} />
+          <ZvText
+            text={regionDone ? region.join(' ') : '请选择省 / 市 / 区'}
+            size={14}
+            color={regionDone ? ZvColors.ink : ZvColors.inkFaint()}
+            align="right"
+            style={styles.regionValue}
+            testID="address-region-value"
+          />
+          <ForwardGlyph />
+        </Pressable>
+        <ZvField
+          label="详细地址（街道、楼牌号）"
+          controller={fields.detail}
+          maxLines={2}
+          maxLength={100}
+          testID="address-detail"
+        />
+      </ZvPaperCard>
+      <ZvPaperCard padding={20} style={styles.defaultCard}>
+        <View style={styles.defaultRow}>
+          <ZvText text="设为默认地址" size={14} style={styles.fill} />
+          <Switch
+            value={isDefault}
+            onValueChange={setIsDefault}
+            thumbColor={isDefault ? ZvColors.gold : ZvColors.paper}
+            trackColor={{ false: ZvColors.inkFaint(0.2), true: ZvColors.goldSoft() }}
+            // The browser's switch takes the thumb colour of the on state separately.
+            {...{ activeThumbColor: ZvColors.gold }}
+            accessibilityLabel="设为默认地址"
+            testID="address-default"
+          />
+        </View>
+      </ZvPaperCard>
+      {editing ? (
+        <Pressable
+          onPress={() => void _delete()}
+          accessibilityRole="button"
+          accessibilityLabel="删除收货地址"
+          style={styles.deleteButton}
+          testID="address-delete"
+        >
+          <ZvText
+            text="删除收货地址"
+            size={13}
+            letterSpacing={zvSpreadTracking(13, 0)}
+            color={ZvColors.cinnabar}
+            align="center"
+          />
+        </Pressable>
+      ) : null}
+    </ZvPageScaffold>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: ZvColors.paper },
   fill: { flex: 1 },
-  content: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 32 },
+  content: { paddingHorizontal: 20, paddingTop: 8 },
   formCard: { gap: 14 },
   regionRow: {
     flexDirection: 'row',
@@ -238,7 +232,7 @@ const styles = StyleSheet.create({
     borderTopWidth: 0.5,
     borderTopColor: ZvColors.hair(),
     paddingHorizontal: 20,
-    paddingTop: 8,
+    paddingVertical: 8,
     backgroundColor: ZvColors.paper,
   },
 });

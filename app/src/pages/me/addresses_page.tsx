@@ -1,5 +1,4 @@
 import { StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { usePageAlive } from '../../core/page_alive';
 import { pushForResult, usePageResult, type ZvPageProps } from '../../core/routes';
@@ -9,7 +8,8 @@ import { GatewayException } from '../../data/gateway';
 import { failureText, useAddressBook, useAddresses, useLoadFailure } from '../../data/resources';
 import { ZvEmptyView, ZvLoading } from '../../ds/commerce';
 import { ZvToast, zvConfirm } from '../../ds/overlay';
-import { ZvButton, ZvPageChrome } from '../../ds/primitives';
+import { ZvPageScaffold } from '../../ds/page_scaffold';
+import { ZvButton } from '../../ds/primitives';
 import { ZvPullScroll } from '../../ds/pull_scroll';
 import { AddressCard } from './address/address_card';
 import { ADDRESS_TEXT, DELETE_ADDRESS_CONFIRM } from './address/rules';
@@ -24,7 +24,6 @@ export function AddressesPage({ params }: ZvPageProps<'Addresses'>) {
   const pickMode = params?.pickMode === true;
   const alive = usePageAlive();
   const pick = usePageResult('Addresses');
-  const insets = useSafeAreaInsets();
 
   const list = useAddresses();
   const book = useAddressBook();
@@ -100,18 +99,27 @@ export function AddressesPage({ params }: ZvPageProps<'Addresses'>) {
   }
 
   return (
-    <View style={[styles.page, { paddingTop: insets.top }]} testID="addresses-page">
-      <ZvPageChrome title={pickMode ? '选择收货地址' : '收货地址'} />
-      <View style={styles.fill}>{body}</View>
-      <View style={[styles.bottomBar, { paddingBottom: insets.bottom + 8 }]}>
-        <ZvButton text="新增收货地址" spread={1} onPress={() => void _openEditor()} testID="addresses-add" />
-      </View>
-    </View>
+    <ZvPageScaffold
+      testID="addresses-page"
+      title={pickMode ? '选择收货地址' : '收货地址'}
+      scroll={false}
+      footer={
+        <View style={styles.bottomBar}>
+          <ZvButton
+            text="新增收货地址"
+            spread={1}
+            onPress={() => void _openEditor()}
+            testID="addresses-add"
+          />
+        </View>
+      }
+    >
+      {body}
+    </ZvPageScaffold>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: ZvColors.paper },
   fill: { flex: 1 },
   center: { flex: 1, justifyContent: 'center' },
   emptyBox: { flex: 1, justifyContent: 'center' },
@@ -120,7 +128,7 @@ const styles = StyleSheet.create({
     borderTopWidth: 0.5,
     borderTopColor: ZvColors.hair(),
     paddingHorizontal: 20,
-    paddingTop: 8,
+    paddingVertical: 8,
     backgroundColor: ZvColors.paper,
   },
 });

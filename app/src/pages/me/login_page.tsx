@@ -1,7 +1,6 @@
 import { NavigationContext, NavigationRouteContext, StackActions } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 
 import { useAppScope } from '../../app_scope';
 import { usePageAlive } from '../../core/page_alive';
@@ -11,11 +10,11 @@ import { GatewayException } from '../../data/gateway';
 import { ZvPaperCard } from '../../ds/cards';
 import { ZvOrderButton } from '../../ds/commerce';
 import { ZvToast } from '../../ds/overlay';
+import { ZvPageScaffold } from '../../ds/page_scaffold';
 import { ZvBackChevron, ZvField, ZvInputFilters, ZvTextController } from '../../ds/primitives';
 import { ZvLabel, ZvMicro, ZvSong, ZvText, ZvTitle } from '../../ds/text';
 import { LegalKind } from './legal/kinds';
 import { AgreementRow } from './login/agreement_row';
-import { useKeyboardHeight } from '../../ds/keyboard';
 import { isLongEnoughPassword, isValidCode, isValidPhone, LOGIN_TEXT, RESEND_SECONDS } from './login/rules';
 import { SendCodeButton } from './login/send_button';
 import { SlideOpen } from './login/slide_open';
@@ -33,8 +32,6 @@ const DIGITS = [ZvInputFilters.digitsOnly];
 export function LoginPage() {
   const { session } = useAppScope();
   const alive = usePageAlive();
-  const insets = useSafeAreaInsets();
-  const keyboard = useKeyboardHeight();
   const navigation = useContext(NavigationContext);
   const route = useContext(NavigationRouteContext);
 
@@ -233,157 +230,153 @@ export function LoginPage() {
   const submitCaption = !passwordMode && step === 1 ? LOGIN_TEXT.signUp : LOGIN_TEXT.signIn;
 
   return (
-    <View style={styles.page} testID="login-page">
-      <ScrollView
-        style={styles.page}
-        contentContainerStyle={[
-          styles.scroll,
-          { paddingTop: insets.top, paddingBottom: insets.bottom + 48 + keyboard },
+    <ZvPageScaffold
+      testID="login-page"
+      scrollProps={{ keyboardShouldPersistTaps: 'handled' }}
+      contentStyle={styles.scroll}
+      endSpace={48}
+      avoidKeyboard
+    >
+      <Animated.View
+        style={[
+          styles.column,
+          {
+            opacity: enter,
+            transform: [
+              { translateY: enter.interpolate({ inputRange: [0, 1], outputRange: [ENTER_RISE, 0] }) },
+            ],
+          },
         ]}
-        keyboardShouldPersistTaps="handled"
       >
-        <Animated.View
-          style={[
-            styles.column,
-            {
-              opacity: enter,
-              transform: [
-                { translateY: enter.interpolate({ inputRange: [0, 1], outputRange: [ENTER_RISE, 0] }) },
-              ],
-            },
-          ]}
-        >
-          <View style={styles.topBar}>
-            <Pressable
-              onPress={_back}
-              accessibilityRole="button"
-              accessibilityLabel="返回"
-              hitSlop={4}
-              style={styles.back}
-              testID="login-back"
-            >
-              <ZvBackChevron />
-            </Pressable>
-          </View>
+        <View style={styles.topBar}>
+          <Pressable
+            onPress={_back}
+            accessibilityRole="button"
+            accessibilityLabel="返回"
+            hitSlop={4}
+            style={styles.back}
+            testID="login-back"
+          >
+            <ZvBackChevron />
+          </Pressable>
+        </View>
 
-          <ZvLabel text={LOGIN_TEXT.label} size={11} letterSpacing={3} align="center" style={styles.label} />
-          <ZvTitle text={LOGIN_TEXT.title} size={28} letterSpacing={4} align="center" style={styles.title} />
-          <ZvSong
-            text={passwordMode ? LOGIN_TEXT.notePassword : LOGIN_TEXT.noteSms}
-            size={12}
-            lineHeight={2}
-            align="center"
-            style={styles.note}
-            testID="login-note"
+        <ZvLabel text={LOGIN_TEXT.label} size={11} letterSpacing={3} align="center" style={styles.label} />
+        <ZvTitle text={LOGIN_TEXT.title} size={28} letterSpacing={4} align="center" style={styles.title} />
+        <ZvSong
+          text={passwordMode ? LOGIN_TEXT.notePassword : LOGIN_TEXT.noteSms}
+          size={12}
+          lineHeight={2}
+          align="center"
+          style={styles.note}
+          testID="login-note"
+        />
+
+        <ZvPaperCard padding={22} style={styles.card}>
+          <WayTabs passwordMode={passwordMode} onSms={_chooseSms} onPassword={_choosePassword} />
+          <ZvField
+            controller={fields.phone}
+            hint={LOGIN_TEXT.hintPhone}
+            keyboard="phone"
+            maxLength={11}
+            style={styles.field}
+            testID="login-phone"
           />
-
-          <ZvPaperCard padding={22} style={styles.card}>
-            <WayTabs passwordMode={passwordMode} onSms={_chooseSms} onPassword={_choosePassword} />
+          {passwordMode ? (
             <ZvField
-              controller={fields.phone}
-              hint={LOGIN_TEXT.hintPhone}
-              keyboard="phone"
-              maxLength={11}
+              controller={fields.password}
+              hint={LOGIN_TEXT.hintPassword}
+              keyboard="text"
+              maxLength={64}
+              secure
+              suggestions={false}
               style={styles.field}
-              testID="login-phone"
+              testID="login-password"
             />
-            {passwordMode ? (
-              <ZvField
-                controller={fields.password}
-                hint={LOGIN_TEXT.hintPassword}
-                keyboard="text"
-                maxLength={64}
-                secure
-                suggestions={false}
-                style={styles.field}
-                testID="login-password"
-              />
-            ) : (
-              <>
-                <View style={styles.codeRow}>
-                  <ZvField
-                    controller={fields.code}
-                    hint={LOGIN_TEXT.hintCode}
-                    keyboard="digits"
-                    maxLength={6}
-                    filters={DIGITS}
-                    style={styles.codeField}
-                    testID="login-code"
-                  />
-                  <SendCodeButton countdown={countdown} sending={sending} onPress={() => void _sendCode()} />
-                </View>
-                <SlideOpen open={step === 1}>
-                  <ZvField
-                    controller={fields.nickname}
-                    hint={LOGIN_TEXT.hintNickname}
-                    keyboard="text"
-                    maxLength={16}
-                    style={styles.field}
-                    testID="login-nickname"
-                  />
-                  <ZvField
-                    controller={fields.inviteCode}
-                    hint={LOGIN_TEXT.hintInvite}
-                    keyboard="text"
-                    maxLength={12}
-                    style={styles.field}
-                    testID="login-invite"
-                  />
-                </SlideOpen>
-              </>
-            )}
-            <View style={styles.agreement}>
-              <AgreementRow
-                agreed={agreed}
-                onToggle={() => setAgreed((a) => !a)}
-                onTerms={() => push('LegalReader', { kind: LegalKind.terms })}
-                onPrivacy={() => push('LegalReader', { kind: LegalKind.privacy })}
-              />
-            </View>
-            <ZvOrderButton
-              text={submitCaption}
-              busy={busy}
-              onPress={agreed && !busy ? _submit : undefined}
-              style={styles.submit}
-              testID="login-submit"
+          ) : (
+            <>
+              <View style={styles.codeRow}>
+                <ZvField
+                  controller={fields.code}
+                  hint={LOGIN_TEXT.hintCode}
+                  keyboard="digits"
+                  maxLength={6}
+                  filters={DIGITS}
+                  style={styles.codeField}
+                  testID="login-code"
+                />
+                <SendCodeButton countdown={countdown} sending={sending} onPress={() => void _sendCode()} />
+              </View>
+              <SlideOpen open={step === 1}>
+                <ZvField
+                  controller={fields.nickname}
+                  hint={LOGIN_TEXT.hintNickname}
+                  keyboard="text"
+                  maxLength={16}
+                  style={styles.field}
+                  testID="login-nickname"
+                />
+                <ZvField
+                  controller={fields.inviteCode}
+                  hint={LOGIN_TEXT.hintInvite}
+                  keyboard="text"
+                  maxLength={12}
+                  style={styles.field}
+                  testID="login-invite"
+                />
+              </SlideOpen>
+            </>
+          )}
+          <View style={styles.agreement}>
+            <AgreementRow
+              agreed={agreed}
+              onToggle={() => setAgreed((a) => !a)}
+              onTerms={() => push('LegalReader', { kind: LegalKind.terms })}
+              onPrivacy={() => push('LegalReader', { kind: LegalKind.privacy })}
             />
-          </ZvPaperCard>
+          </View>
+          <ZvOrderButton
+            text={submitCaption}
+            busy={busy}
+            onPress={agreed && !busy ? _submit : undefined}
+            style={styles.submit}
+            testID="login-submit"
+          />
+        </ZvPaperCard>
 
-          {message != null ? (
-            <ZvText
-              text={message}
-              size={11}
-              color={ZvColors.cinnabar}
+        {message != null ? (
+          <ZvText
+            text={message}
+            size={11}
+            color={ZvColors.cinnabar}
+            align="center"
+            style={styles.message}
+            testID="login-message"
+          />
+        ) : null}
+        {!passwordMode ? (
+          <Pressable
+            onPress={_toggleStep}
+            accessibilityRole="button"
+            hitSlop={8}
+            style={styles.switch}
+            testID="login-switch"
+          >
+            <ZvMicro
+              text={step === 0 ? LOGIN_TEXT.toSignUp : LOGIN_TEXT.toSignIn}
+              size={10.5}
+              letterSpacing={2}
+              color={ZvColors.goldDeep}
               align="center"
-              style={styles.message}
-              testID="login-message"
             />
-          ) : null}
-          {!passwordMode ? (
-            <Pressable
-              onPress={_toggleStep}
-              accessibilityRole="button"
-              hitSlop={8}
-              style={styles.switch}
-              testID="login-switch"
-            >
-              <ZvMicro
-                text={step === 0 ? LOGIN_TEXT.toSignUp : LOGIN_TEXT.toSignIn}
-                size={10.5}
-                letterSpacing={2}
-                color={ZvColors.goldDeep}
-                align="center"
-              />
-            </Pressable>
-          ) : null}
-        </Animated.View>
-      </ScrollView>
-    </View>
+          </Pressable>
+        ) : null}
+      </Animated.View>
+    </ZvPageScaffold>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: ZvColors.paper },
   scroll: { flexGrow: 1, alignItems: 'center' },
   column: { width: '100%', maxWidth: 480, paddingHorizontal: 28 },
   topBar: { height: 52, justifyContent: 'center', marginHorizontal: -24 },

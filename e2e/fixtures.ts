@@ -73,12 +73,15 @@ export const test = base.extend<JourneyFixtures>({
     if (errors.length) throw errors[0];
   },
 
-  // .e2e/screenshots/<journey>/NN-name.png, numbered in the order taken.
+  // .e2e/screenshots/<journey>/NN-name.png, numbered in the order taken; a test
+  // inside a describe block gets a folder of its own below, so tests of one file
+  // running at once never clear each other's pictures.
   shot: async ({ page }, provide, testInfo) => {
     const journey = path.basename(testInfo.file).replace(/\.spec\.ts$/, '');
-    const dir = path.join(SCREENSHOTS, journey);
-    fs.rmSync(dir, { recursive: true, force: true });
+    const groups = testInfo.titlePath.slice(1, -1).map((t) => t.replace(/[^\w.-]+/g, '-'));
+    const dir = path.join(SCREENSHOTS, journey, ...groups);
     fs.mkdirSync(dir, { recursive: true });
+    for (const f of fs.readdirSync(dir)) if (f.endsWith('.png')) fs.rmSync(path.join(dir, f));
     let step = 0;
     await provide(async (name, on = page) => {
       step += 1;

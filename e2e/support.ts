@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { ActionName, GatewayModule, ParamsOf, ReplyOf } from '@zorvel/contract';
+import type { ActionName, GatewayModule, ParamsOf, ReplyOf, WireOrderLine } from '@zorvel/contract';
 import { expect, type ElementHandle, type Locator, type Page } from '@playwright/test';
 
 /**
@@ -250,6 +250,8 @@ export interface CatalogueWork {
   objectStatus?: string;
   productId?: number | string | null;
   price?: number | null;
+  stockType?: string;
+  specs?: string[];
   images?: Partial<Record<string, string>>;
 }
 
@@ -304,4 +306,61 @@ export async function signInBySms(
   await page.getByTestId('login-agree-box').click();
   await page.getByTestId('login-submit').click();
   await expect(page.getByTestId('login-page')).toHaveCount(0);
+}
+
+/** A sign-in operation, which names no module, from the journey's side. */
+async function signInCall<A extends ActionName>(
+  url: string,
+  action: A,
+  params: ParamsOf<A>,
+): Promise<GatewayReply<{ token?: string }>> {
+  const res = await fetch(`${url}/gateway`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ ...params, action }),
+  });
+  return (await res.json()) as GatewayReply<{ token?: string }>;
+}
+
+/**
+ * A token for an existing member, signed in beside the page (its own session
+ * stays). A second code within the resend wait is refused: journeys that use
+ * this besides the page's sign-in set `sms: { resendSeconds: 0 }`.
+ */
+export async function memberToken(url: string, dataDir: string, phone = DEMO_PHONE): Promise<string> {
+  const before = outbox(dataDir).length;
+  const sent = await signInCall(url, 'sendSmsCode', { phone });
+  expect(sent.code, sent.message).toBe(0);
+  const code = await codeFromOutbox(dataDir, phone, before);
+  const signed = await signInCall(url, 'loginBySms', { phone, code });
+  expect(signed.code, signed.message).toBe(0);
+  return must(signed.data?.token, 'the token of the sign-in reply');
+}
+
+/** The member's orders as the gateway lists them, newest first (the first page of 50). */
+export async function memberOrders(url: string, token: string): Promise<WireOrderLine[]> {
+  const reply = await callGateway(url, 'orders', 'getOrders', { status: '', page: 1, pageSize: 50 }, token);
+  expect(reply.code, reply.message).toBe(0);
+  const data = must(reply.data, 'the getOrders reply');
+  return Array.isArray(data) ? data : data.list;
+}
+
+/** A default address of the member's own, stored beside the page; answers its id. */
+export async function addAddress(url: string, token: string): Promise<string> {
+  const added = await callGateway(
+    url,
+    'user',
+    'addAddress',
+    {
+      name: '林一',
+      phone: '13800138000',
+      region: ['浙江省', '杭州市', '西湖区'],
+      detail: '文三路 90 号',
+      address: '浙江省杭州市西湖区文三路 90 号',
+      isDefault: true,
+    },
+    token,
+  );
+  expect(added.code, added.message).toBe(0);
+  return must(added.data?._id, 'the new address id');
 }

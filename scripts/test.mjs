@@ -97,21 +97,44 @@ for (const [engine, label] of [
   count(step, passed, failed + (ok || failed ? 0 : 1));
 }
 
+// The native project that `expo prebuild` generates, checked point by point for a
+// release (no Android SDK needed); each point counts as one.
+console.log('› android release configuration');
+{
+  const out = path.join(tmp, 'android.json');
+  const ok = run(process.execPath, [path.join(ROOT, 'app', 'scripts', 'check-android.mjs'), '--json', out]);
+  const r = readJson(out);
+  if (r) count('android release', r.passed, r.failed + (ok || r.failed ? 0 : 1));
+  else count('android release', 0, 1);
+}
+
 console.log('› web build');
 const built = check('web build', buildWeb());
 
-console.log('› browser e2e');
-if (built) {
-  const out = path.join(tmp, 'e2e.json');
-  const ok = run(process.execPath, [path.join(ROOT, 'scripts', 'e2e.mjs'), '--json', out]);
+// Every journey on SQLite, then the journeys that carry data through the gateway
+// once more on a throw-away PostgreSQL cluster (e2e.mjs starts and stops it).
+const PG_JOURNEYS = ['01-boot', '60-sign-in', '85-addresses', '91-checkout', '93-order-life'].filter((name) =>
+  fs.existsSync(path.join(ROOT, 'e2e', 'journeys', `${name}.spec.ts`)),
+);
+for (const [label, extra] of [
+  ['browser e2e', []],
+  ['browser e2e (PostgreSQL)', ['--postgres', ...PG_JOURNEYS.map((n) => `journeys/${n}.spec.ts`)]],
+]) {
+  console.log(`› ${label}`);
+  if (!built) {
+    count(label, 0, 1);
+    continue;
+  }
+  const out = path.join(tmp, `${label.replace(/\W+/g, '-')}.json`);
+  const ok = run(process.execPath, [path.join(ROOT, 'scripts', 'e2e.mjs'), '--json', out, ...extra]);
   // Playwright's JSON report: expected = passed, unexpected = failed; a flaky
   // journey (passed only on a retry) and an error outside any test fail too.
   const r = readJson(out);
   if (r?.stats) {
     const failed = r.stats.unexpected + r.stats.flaky + (r.errors?.length ?? 0);
-    count('browser e2e', r.stats.expected, failed + (ok || failed ? 0 : 1));
-  } else count('browser e2e', 0, 1);
-} else count('browser e2e', 0, 1);
+    count(label, r.stats.expected, failed + (ok || failed ? 0 : 1));
+  } else count(label, 0, 1);
+}
 
 fs.rmSync(tmp, { recursive: true, force: true });
 if (failedSteps.length) console.log(`failing: ${failedSteps.join(', ')}`);

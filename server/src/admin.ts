@@ -5,6 +5,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { INVOICE_USAGE, runInvoice } from './admin_invoices.ts';
+import { ORDER_USAGE, runOrder } from './admin_orders.ts';
 import { parseArgs, UsageError } from './cli_args.ts';
 import {
   catalogueProblem,
@@ -49,6 +50,7 @@ commands:
                                     ready-stock pieces on hand of a work (and
                                     specification); never set: 1
   stock list                        pieces on hand, held by unpaid orders, free
+${ORDER_USAGE}
 ${INVOICE_USAGE}
   db status                         engine, schema version found and known, pending
                                     migrations
@@ -106,6 +108,7 @@ export async function runAdmin(
   argv: readonly string[],
   io: AdminIo,
   env: NodeJS.ProcessEnv = process.env,
+  clock: () => number = Date.now,
 ): Promise<number> {
   try {
     const args = parseArgs(
@@ -123,8 +126,14 @@ export async function runAdmin(
         'number',
         'reason',
         'status',
+        'company',
+        'tracking',
+        'reference',
+        'note',
+        'amount',
+        'limit',
       ],
-      ['help'],
+      ['help', 'whole', 'retry'],
     );
     if (args.switches.has('help')) {
       io.out(ADMIN_USAGE);
@@ -135,7 +144,7 @@ export async function runAdmin(
     const dataDir = path.resolve(dataRaw);
     const target = databaseTarget(dataDir, args.values.get('database'), env);
     const [command, sub, ...rest] = args.positional;
-    const now = Date.now();
+    const now = clock();
 
     switch (`${command ?? ''} ${sub ?? ''}`.trim()) {
       case 'catalogue export': {
@@ -175,7 +184,8 @@ export async function runAdmin(
         io.out(`no messages in ${path.join(dataDir, OUTBOX_FILE)} (the server writes it only with --dev)`);
         return 0;
       }
-      for (const e of entries.slice(-last)) io.out(`${e.at}  ${e.phone}  ${e.code}`);
+      // Order messages carry no code; their text is what the member read.
+      for (const e of entries.slice(-last)) io.out(`${e.at}  ${e.phone}  ${e.code || e.text}`);
       return 0;
     }
 
@@ -272,6 +282,21 @@ export async function runAdmin(
         sub,
         rest,
         values: args.values,
+        dataDir,
+        settings: loadSettings(dataDir, env),
+        now,
+        out: (line) => io.out(line),
+        err: (line) => io.err(line),
+        withDb: (fn) => withDb(target, fn),
+      });
+    }
+
+    if (command === 'order') {
+      return await runOrder({
+        sub,
+        rest,
+        values: args.values,
+        switches: args.switches,
         dataDir,
         settings: loadSettings(dataDir, env),
         now,

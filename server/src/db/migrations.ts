@@ -392,4 +392,49 @@ export const MIGRATIONS: readonly Migration[] = [
         .execute();
     },
   },
+  {
+    name: 'after-sale tickets',
+    async up(db, engine) {
+      const [idType, id] = key(engine);
+      // Kept with the order they belong to: no cascade from members.
+      await db.schema
+        .createTable('aftersale_tickets')
+        .addColumn('seq', idType, id)
+        .addColumn('id', 'text', (c) => c.notNull().unique())
+        .addColumn('order_id', 'text', (c) => c.notNull().references('orders.id'))
+        .addColumn('member_id', BIG, (c) => c.notNull().references('members.id'))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('description', 'text', (c) => c.notNull())
+        .addColumn('images', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addColumn('status', 'text', (c) => c.notNull().check(sql`status in ('pending', 'accepted', 'done')`))
+        .addColumn('resolution', 'text', (c) =>
+          c
+            .notNull()
+            .defaultTo('')
+            .check(sql`resolution in ('', 'resolved', 'rejected')`),
+        )
+        .addColumn('reply', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', BIG, (c) => c.notNull())
+        .addColumn('updated_at', BIG, (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('aftersale_tickets_order')
+        .on('aftersale_tickets')
+        .columns(['order_id', 'seq'])
+        .execute();
+      await db.schema
+        .createIndex('aftersale_tickets_member')
+        .on('aftersale_tickets')
+        .columns(['member_id', 'status'])
+        .execute();
+      // One open request per order, however many processes file at once.
+      await db.schema
+        .createIndex('aftersale_tickets_one_open')
+        .on('aftersale_tickets')
+        .column('order_id')
+        .unique()
+        .where(sql.ref('status'), '<>', 'done')
+        .execute();
+    },
+  },
 ];

@@ -234,6 +234,24 @@ export interface InvoiceEmailsTable {
   by_member: Generated<number>;
 }
 
+/** One after-sale request on a finished order; `kind` is the problem type key. */
+export interface AftersaleTicketsTable {
+  seq: Generated<number>;
+  id: string;
+  order_id: string;
+  member_id: number;
+  kind: string;
+  description: string;
+  /** JSON array of picture links. */
+  images: Generated<string>;
+  status: string;
+  resolution: Generated<string>;
+  /** The studio's reason for turning it down, or its closing note. */
+  reply: Generated<string>;
+  created_at: number;
+  updated_at: number;
+}
+
 export interface MigrationsTable {
   version: number;
   name: string;
@@ -259,6 +277,7 @@ export interface Database {
   invoice_titles: InvoiceTitlesTable;
   invoices: InvoicesTable;
   invoice_emails: InvoiceEmailsTable;
+  aftersale_tickets: AftersaleTicketsTable;
   schema_migrations: MigrationsTable;
 }
 
@@ -295,4 +314,5 @@ export const DATA_TABLES: readonly {
   { name: 'invoice_titles', key: 'seq', generated: true },
   { name: 'invoices', key: 'seq', generated: true },
   { name: 'invoice_emails', key: 'seq', generated: true },
+  { name: 'aftersale_tickets', key: 'seq', generated: true },
 ];

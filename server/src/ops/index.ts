@@ -5,6 +5,7 @@ import type { Handler } from '../services.ts';
 import { authHandlers } from './auth.ts';
 import { contentHandlers } from './content.ts';
 import { memberHandlers } from './member.ts';
+import { orderLifecycleHandlers } from './order_lifecycle.ts';
 import { ordersHandlers } from './orders.ts';
 import { userHandlers } from './user.ts';
 
@@ -19,11 +20,6 @@ export const HANDLERS: { readonly [A in ActionName]: Handler<A> } = {
   ...contentHandlers,
   ...userHandlers,
   ...ordersHandlers,
-  confirmReceive: notServed,
-  confirmTransfer: notServed,
-  remindShip: notServed,
-  setOrderName: notServed,
-  requestAftersale: notServed,
-  getAftersaleList: notServed,
+  ...orderLifecycleHandlers,
   ...memberHandlers,
 };

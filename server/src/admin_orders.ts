@@ -50,12 +50,14 @@ import { OutboxSmsProvider, type SmsProvider } from './providers/sms.ts';
 import type { ServerSettings } from './settings.ts';
 
 export const ORDER_USAGE = `  order list [--status S] [--phone P] [--limit N]
-                                    orders newest first (S: ${ORDER_STATUSES.join(', ')};
-                                    default the last 50)
+                                    orders newest first, the last 50 unless
+                                    given (S: unpaid, unshipped, unreceived,
+                                    done or cancelled)
   order show ORDER                  the order, its stages, history and tickets
   order stage ORDER STAGE [--note T]
                                     move a made-to-order piece forward to STAGE
-                                    (${CRAFT_STAGES.join(', ')})
+                                    (pending, crafting, polishing, inspecting,
+                                    ready)
   order ship ORDER --company C --tracking NO
                                     ship it; the member gets a text message
   order transfer-received ORDER [--reference R] [--note T]
@@ -74,8 +76,8 @@ export const ORDER_USAGE = `  order list [--status S] [--phone P] [--limit N]
                                     member's default address
   order aftersale list [--status S] after-sale requests, the open ones first
   order aftersale decide TICKET accept|reject|done [--reason R]
-                                    take a request on, turn it down (with the
-                                    reason the member is shown) or close it`;
+                                    take a request on, turn it down (the reason
+                                    is required and kept) or close it`;
 
 export interface OrderCommand {
   sub: string | undefined;

@@ -6,7 +6,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppScope, type AppServices } from './app_scope';
-import { takeDevLink } from './core/dev_links';
+import { followLinks } from './core/dev_links';
 import { replace, zorvelRouter, type PageName, type PageSpec, type ZorvelPages } from './core/routes';
 import { ZvColors } from './ds/tokens';
 import { ZorvelRoute, ZorvelStack, type PageTable } from './core/transitions';
@@ -38,6 +38,7 @@ import { LegalIndexPage } from './pages/me/legal_index_page';
 import { LegalReaderPage, type LegalReaderParams } from './pages/me/legal_reader_page';
 import { LettersPage } from './pages/me/letters_page';
 import { InvitePage } from './pages/me/invite_page';
+import { InvoicePage, type InvoiceParams } from './pages/me/invoice_page';
 import { LoginPage } from './pages/me/login_page';
 import { OrderDetailPage, type OrderDetailParams } from './pages/me/order_detail_page';
 import { OrdersPage, type OrdersParams } from './pages/me/orders_page';
@@ -157,11 +158,10 @@ export async function zorvelBoot(services: BootServices, hooks: BootHooks): Prom
 /** The splash's hand-over: the shell takes its place in a slower fade. */
 export function enterDesk(): void {
   replace('Shell', undefined, { duration: DESK_FADE_MS });
-  const link = takeDevLink();
-  if (link && isPageName(link.name)) {
+  followLinks((link) => {
     // Opened over the shell, as if the customer had followed a link there.
-    zorvelRouter.container.dispatch(StackActions.push(link.name, link.params));
-  }
+    if (isPageName(link.name)) zorvelRouter.container.dispatch(StackActions.push(link.name, link.params));
+  });
 }
 
 function isPageName(name: string): name is PageName<ZorvelPages> {
@@ -183,6 +183,7 @@ declare module './core/routes' {
     LegalReader: PageSpec<LegalReaderParams>;
     Login: PageSpec;
     Invite: PageSpec;
+    Invoice: PageSpec<InvoiceParams | undefined>;
     Privacy: PageSpec;
     Orders: PageSpec<OrdersParams | undefined>;
     OrderDetail: PageSpec<OrderDetailParams>;
@@ -208,6 +209,7 @@ const PAGES: PageTable<ZorvelPages> = {
   LegalReader: { page: LegalReaderPage, route: ZorvelRoute() },
   Login: { page: LoginPage, route: ZorvelRoute() },
   Invite: { page: InvitePage, route: ZorvelRoute() },
+  Invoice: { page: InvoicePage, route: ZorvelRoute() },
   Privacy: { page: PrivacyPage, route: ZorvelRoute() },
   Orders: { page: OrdersPage, route: ZorvelRoute() },
   OrderDetail: { page: OrderDetailPage, route: ZorvelRoute() },

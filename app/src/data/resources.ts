@@ -106,6 +106,8 @@ export interface MemberQueryOptions<T> {
   kept?: () => T | null | undefined;
   /** Not kept after the page that showed it has gone: every visit loads again. */
   uncached?: boolean;
+  /** Loads only when the page asks (`reload`), never by itself on mount. */
+  manual?: boolean;
   expired?: ExpiredPolicy;
 }
 
@@ -128,7 +130,7 @@ export function useMemberQuery<T>(options: MemberQueryOptions<T>): Resource<T> {
         throw e;
       }
     },
-    enabled: signedIn,
+    enabled: signedIn && options.manual !== true,
     initialData: signedIn && options.kept ? () => options.kept?.() ?? undefined : undefined,
     // The kept copy shows at once but is loaded again straight away.
     initialDataUpdatedAt: 0,
@@ -200,6 +202,21 @@ export function useSignOut(): () => Promise<void> {
     const stored = signOutSequence(services);
     client.removeQueries({ queryKey: resourceKeys.member });
     return stored;
+  }, [services, client]);
+}
+
+/**
+ * Drops the page caches (the clients' kept lists and every member resource of
+ * the query cache) without touching the session.
+ */
+export function useClearPageCaches(): () => void {
+  const services = useResourceServices();
+  const client = useQueryClient();
+  return useCallback(() => {
+    services.orders.clearCache();
+    services.addresses.clearCache();
+    services.invoices.clearCache();
+    client.removeQueries({ queryKey: resourceKeys.member });
   }, [services, client]);
 }
 

@@ -110,6 +110,37 @@ describe('closing an account with orders and invoices', () => {
     });
   }
 
+  it('refuses while an after-sale ticket is open, and closes once it is done', async () => {
+    const m = await busyMember([{ status: 'done' }]);
+    const order = m.orderIds[0]!;
+    const ticket = (status: string) =>
+      withDb((db) =>
+        db.qb
+          .insertInto('aftersale_tickets')
+          .values({
+            id: `t-${status}-${order}`,
+            order_id: order,
+            member_id: m.id,
+            kind: 'size',
+            description: '尺寸不符',
+            status,
+            created_at: h.clock.t,
+            updated_at: h.clock.t,
+          })
+          .execute(),
+      );
+    await ticket('done');
+    await ticket('accepted');
+    assert.deepEqual(await call('deactivateAccount', 'user', { confirm: true }, m.token), {
+      code: 403,
+      message: '你还有处理中的售后申请，处理完毕后才能注销账户',
+    });
+    await withDb((db) =>
+      db.qb.updateTable('aftersale_tickets').set({ status: 'done' }).where('member_id', '=', m.id).execute(),
+    );
+    assert.deepEqual(await call('deactivateAccount', 'user', { confirm: true }, m.token), { code: 0 });
+  });
+
   it('keeps the orders and invoices of finished orders and deletes the rest', async () => {
     const m = await busyMember([{ status: 'done' }, { status: 'cancelled' }, { status: 'done' }]);
     assert.deepEqual(await counts(m.id, m.phone), {

@@ -43,23 +43,10 @@ export async function inviteRoster(db: Db, memberId: number, now: number): Promi
   };
 }
 
-// After-sale tickets come with the order lifecycle module; until its table exists
-// no ticket can be open. The name is fixed here, never taken from a request.
-type TicketTables = { aftersale_tickets: { member_id: number; status: string } };
 /** Ticket states in which the studio still owes the member an answer. */
 const OPEN_TICKET_STATES = ['pending', 'accepted'];
 /** Order states in which goods or money are still owed either way. */
 const UNFINISHED_ORDER_STATES = ['unpaid', 'unshipped', 'unreceived'];
-
-async function hasColumns(db: Db, table: string, columns: readonly string[]): Promise<boolean> {
-  const rows =
-    db.engine === 'sqlite'
-      ? await sql<{ name: string }>`select name from pragma_table_info(${table})`.execute(db.qb)
-      : await sql<{ name: string }>`select column_name as name from information_schema.columns
-          where table_schema = current_schema() and table_name = ${table}`.execute(db.qb);
-  const names = new Set(rows.rows.map((r) => r.name));
-  return columns.every((c) => names.has(c));
-}
 
 async function countOwned(
   db: Db,
@@ -100,9 +87,7 @@ async function hasUnfinishedOrder(db: Db, memberId: number): Promise<boolean> {
 }
 
 async function hasOpenTicket(db: Db, memberId: number): Promise<boolean> {
-  if (!(await hasColumns(db, 'aftersale_tickets', ['member_id', 'status']))) return false;
   const row = await db.qb
-    .withTables<TicketTables>()
     .selectFrom('aftersale_tickets')
     .select('member_id')
     .where('member_id', '=', memberId)

@@ -5,7 +5,8 @@ import { memberForToken } from './db/sessions.ts';
 import { CODE, Refusal, SIGNED_OUT_MESSAGE } from './refusal.ts';
 import type { Services } from './services.ts';
 
-const BEARER = /^Bearer +([A-Za-z0-9_-]{16,256})\s*$/;
+// The scheme's name is case-insensitive (RFC 9110).
+const BEARER = /^Bearer +([A-Za-z0-9_-]{16,256})\s*$/i;
 
 /** The member behind the request's Bearer token; a 401 refusal for a missing, unknown, revoked or idle token. */
 export async function authenticate(req: IncomingMessage, services: Services): Promise<Member> {

@@ -71,6 +71,14 @@ function refusalReply(r: Refusal): Reply {
 
 const NOT_JSON = '请求格式错误：需要 UTF-8 编码的 JSON 对象';
 
+// Only JSON: a form or text/plain body is what any web page can make a visitor's
+// browser send without asking, so such requests never reach an operation.
+const JSON_TYPE = /^application\/json\s*(?:;\s*charset\s*=\s*"?utf-8"?\s*)?$/i;
+
+export function isJsonContentType(header: string | undefined): boolean {
+  return typeof header === 'string' && JSON_TYPE.test(header.trim());
+}
+
 async function answer(
   req: IncomingMessage,
   body: Body & { kind: 'ok' },
@@ -78,6 +86,7 @@ async function answer(
   origin: string,
   client: string,
 ): Promise<Reply> {
+  if (!isJsonContentType(req.headers['content-type'])) throw new Refusal(CODE.badRequest, NOT_JSON);
   let parsed: unknown;
   try {
     parsed = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body.bytes));

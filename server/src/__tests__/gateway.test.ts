@@ -100,6 +100,47 @@ describe('gateway envelope', () => {
     });
   }
 
+  it('serves only JSON bodies, so a web page cannot post a form or text at it', async () => {
+    const body = '{"action":"getAppVersion","fn":"content"}';
+    const types: [contentType: string | undefined, served: boolean][] = [
+      ['application/json', true],
+      ['Application/JSON; charset=UTF-8', true],
+      ['application/json;charset="utf-8"', true],
+      [undefined, false],
+      ['text/plain', false],
+      ['text/plain; charset=utf-8', false],
+      ['application/x-www-form-urlencoded', false],
+      ['multipart/form-data; boundary=x', false],
+      ['application/json; charset=latin1', false],
+      ['application/jsonx', false],
+    ];
+    for (const [type, served] of types) {
+      const res = await rawRequest(h.server.url, { body, headers: type ? { 'Content-Type': type } : {} });
+      const reply = JSON.parse(res.body.toString('utf8')) as Record<string, unknown>;
+      if (served) assert.equal(reply.code, 0, type);
+      else assertRefusal(res.status, reply, 400);
+    }
+  });
+
+  it('reads the Bearer scheme in any letter case', async () => {
+    const token = await withDb(h.dataDir, async (db) => {
+      const member = (await createMember(db, {
+        phone: '13911113333',
+        nickname: '',
+        inviteId: null,
+        now: h.clock.t,
+      }))!;
+      return createSession(db, member.id, h.clock.t);
+    });
+    for (const scheme of ['Bearer', 'bearer', 'BEARER', 'bEaReR']) {
+      const res = await rawRequest(h.server.url, {
+        body: '{"action":"getAddresses","fn":"user"}',
+        headers: { ...json, Authorization: `${scheme} ${token}` },
+      });
+      assert.equal(JSON.parse(res.body.toString('utf8')).code, 0, scheme);
+    }
+  });
+
   it('answers success as {code: 0, data}', async () => {
     const { status, reply } = await h.call({ action: 'getAppVersion', fn: 'content' });
     assert.equal(status, 200);

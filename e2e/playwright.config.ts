@@ -9,7 +9,8 @@ import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, ROOT, findChromium } from '../scripts/lib.mjs';
 import { PHONE } from './phone';
 
-const OUT = path.join(ROOT, '.e2e');
+// The run on PostgreSQL (see fixtures.ts) keeps its results beside, not over, the SQLite run's.
+const OUT = path.join(ROOT, '.e2e', ...(process.env.ZV_E2E_DATABASE_URL ? ['postgres'] : []));
 const jsonFile = process.env.ZV_E2E_JSON || path.join(OUT, 'results.json');
 // Each journey drives a browser and a gateway process; more than this only
 // makes them wait on each other.

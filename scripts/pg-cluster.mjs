@@ -1,7 +1,8 @@
-// A throw-away PostgreSQL cluster for the test runs: initdb in a temporary
-// folder, a free port on 127.0.0.1, the socket in that folder, no password (trust)
-// since only this machine's loopback can reach it, and durability switched off
-// because nothing in it has to outlive the run.
+// A throw-away PostgreSQL cluster for the test runs (the server's suites and the
+// journeys on PostgreSQL): initdb in a temporary folder, a free port on
+// 127.0.0.1, the socket in that folder, no password (trust) since only this
+// machine's loopback can reach it, and durability switched off because nothing
+// in it has to outlive the run.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -9,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 const INSTALL_HINT =
-  'PostgreSQL 15 is needed for the PostgreSQL run of the server tests: install it with ' +
+  'PostgreSQL 15 is needed for the PostgreSQL runs of the tests: install it with ' +
   '"apt-get install -y postgresql" (Debian) as root, then run the tests again.';
 
 function binDir() {

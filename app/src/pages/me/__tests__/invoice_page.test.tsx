@@ -16,6 +16,7 @@ import {
   TAX_NO_FILTERS,
   TAX_NO_MAX,
   toggleSelection,
+  type ApplicationFields,
 } from '../invoice/rules';
 
 jest.mock('../../../platform/launcher', () => {
@@ -126,9 +127,9 @@ afterEach(() => {
 });
 
 describe('the checks before any call', () => {
-  const base = { titleType: 'personal' as const, name: '白露', taxNo: '', email: '', remark: '' };
+  const base: ApplicationFields = { titleType: 'personal', name: '白露', taxNo: '', email: '', remark: '' };
 
-  it.each<[string, Partial<typeof base> & { titleType?: 'personal' | 'enterprise' }, string | null]>([
+  it.each<[string, Partial<ApplicationFields>, string | null]>([
     ['a blank name', { name: '   ' }, '请填写发票抬头'],
     ['an enterprise without a tax number', { titleType: 'enterprise', name: '澜栖' }, '企业抬头请填写税号'],
     [

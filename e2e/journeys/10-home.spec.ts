@@ -99,7 +99,6 @@ test('home: cover, featured, materials, footer; the four tabs', async ({ page, s
     ['me-letters', 'letters-page'],
     ['me-service', 'service-page'],
     ['me-legal', 'legal-index-page'],
-    ['me-artist', 'artist-page'],
   ] as const) {
     await page.getByTestId(entry).click();
     await expect(page.getByTestId(pageId)).toBeVisible();

@@ -7,12 +7,13 @@ import { useNotifier } from '../data/use_notifier';
 import { ZvBottomNav } from '../ds/bottom_nav';
 import { BagPage } from './bag/bag_page';
 import { ScrollHomePage } from './home/scroll_home_page';
+import { MePage } from './me/me_page';
 import { MuseumPage } from './museum/museum_page';
 import { openCollection } from './shell/destinations';
-import { MeTab } from './shell/me_tab';
 import { MuseumFilter } from './shell/museum_filter';
 
 export const MUSEUM_TAB = 1;
+const ME_TAB = 3;
 
 // The only part of the shell that follows the bag: a new count redraws the bar, not the pages.
 const ShellBar = memo(function ShellBar({ tab, onTap }: { tab: number; onTap: (i: number) => void }) {
@@ -57,14 +58,15 @@ export function ShellPage() {
       <ScrollHomePage key="home" works={works} browse={_browse} openCollection={_openCollection} />,
       <MuseumPage key="museum" works={works} filter={filter} />,
       <BagPage key="bag" onBrowse={() => _browse()} />,
-      <MeTab key="me" openCollection={_openCollection} />,
     ],
     [works, filter, _browse, _openCollection],
   );
+  // Outside the memo: each look at the me tab renders it again, and it measures its cache anew.
+  const all = [...pages, <MePage key="me" shown={tab === ME_TAB} />];
 
   return (
     <View style={styles.shell} testID="zv-shell">
-      {pages.map((page, i) => {
+      {all.map((page, i) => {
         const shown = i === tab;
         return (
           <View

@@ -148,14 +148,19 @@ describe('the list', () => {
 });
 
 describe('from the me tab', () => {
-  it.each([
-    ['a member to the addresses', TOKEN, 'Addresses'],
-    ['a visitor to the sign-in first', null, 'Login'],
-  ])('the "收货地址" row takes %s', async (_case, token, page) => {
-    await mount({ token });
-    await tap('me-addresses');
-    await settle();
-    expect(currentPage()).toBe(page);
+  it.each([['a member to the addresses', TOKEN, 'Addresses']])(
+    'the "收货地址" row takes %s',
+    async (_case, token, page) => {
+      await mount({ token });
+      await tap('me-addresses');
+      await settle();
+      expect(currentPage()).toBe(page);
+    },
+  );
+
+  it('is not offered to a visitor', async () => {
+    await mount({ token: null });
+    expect(screen.queryByTestId('me-addresses')).toBeNull();
   });
 });
 

@@ -265,13 +265,15 @@ describe('leaving', () => {
 });
 
 describe('the me tab row', () => {
-  it.each([
-    ['a member to the invite page', TOKEN, 'Invite'],
-    ['a visitor to the sign-in first', null, 'Login'],
-  ])('leads %s', async (_case, token, page) => {
+  it.each([['a member to the invite page', TOKEN, 'Invite']])('leads %s', async (_case, token, page) => {
     await mount(token);
     await tap('me-invite');
     await settle();
     expect(currentPage()).toBe(page);
+  });
+
+  it('is not offered to a visitor', async () => {
+    await mount(null);
+    expect(screen.queryByTestId('me-invite')).toBeNull();
   });
 });

@@ -353,13 +353,15 @@ describe('leaving', () => {
 });
 
 describe('the me tab row', () => {
-  it.each([
-    ['a member to the account page', TOKEN, 'Privacy'],
-    ['a visitor to the sign-in first', null, 'Login'],
-  ])('leads %s', async (_case, token, page) => {
+  it.each([['a member to the account page', TOKEN, 'Privacy']])('leads %s', async (_case, token, page) => {
     await mount(token);
     await tap('me-privacy');
     await settle();
     expect(currentPage()).toBe(page);
+  });
+
+  it('is not offered to a visitor', async () => {
+    await mount(null);
+    expect(screen.queryByTestId('me-privacy')).toBeNull();
   });
 });

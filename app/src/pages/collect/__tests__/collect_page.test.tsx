@@ -158,7 +158,7 @@ describe('the page', () => {
   it('sends spec "" and customConfirmed false for a ready-stock work without specifications', async () => {
     const { backend } = await ready();
     expect(screen.queryByTestId('collect-notice')).toBeNull();
-    await submitAndSettle(() => expect(backend.of('getPagePay')).toHaveLength(1));
+    await submitAndSettle(() => expect(stackNames()).toEqual(['Shell']));
     expect(backend.of('createOrder')[0]).toMatchObject({
       items: [
         expect.objectContaining({ id: 107, count: 1, spec: '', priceFen: 1280000, stockType: 'ready' }),
@@ -383,31 +383,42 @@ describe('a failed order', () => {
     expect(submit()).toBeEnabled();
   });
 
-  it.each([
-    ['confirmed', 'zv-confirm-ok', null, true],
-    ['declined', 'zv-confirm-cancel', '需先确认预订事项后再下单', false],
-  ])('asks for the acknowledgement when the backend wants it (%s)', async (_case, answer, shown, acked) => {
-    const backend = new CheckoutBackend();
-    backend.answers.createOrder = (p) =>
-      p.customConfirmed === true
-        ? ok({ orderId: 'o5' })
-        : refuse('请先确认预订须知', { needCustomConfirm: true });
-    await ready(workOf(), backend);
-    await submitAndSettle(() => expect(screen.getByText('已知悉，继续')).toBeTruthy());
-    expect(screen.getByText('预订须知')).toBeTruthy();
-    expect(screen.getByText(customNotice(workOf()))).toBeTruthy();
+  it.each<[string, string, string | null, boolean, () => void]>([
+    // Acknowledged, the second order goes through and the page hands off and closes.
+    ['confirmed', 'zv-confirm-ok', null, true, () => expect(stackNames()).toEqual(['Shell'])],
+    // Declined, the backend asks again.
+    [
+      'declined',
+      'zv-confirm-cancel',
+      '需先确认预订事项后再下单',
+      false,
+      () => expect(screen.getByText('已知悉，继续')).toBeTruthy(),
+    ],
+  ])(
+    'asks for the acknowledgement when the backend wants it (%s)',
+    async (_case, answer, shown, acked, end) => {
+      const backend = new CheckoutBackend();
+      backend.answers.createOrder = (p) =>
+        p.customConfirmed === true
+          ? ok({ orderId: 'o5' })
+          : refuse('请先确认预订须知', { needCustomConfirm: true });
+      await ready(workOf(), backend);
+      await submitAndSettle(() => expect(screen.getByText('已知悉，继续')).toBeTruthy());
+      expect(screen.getByText('预订须知')).toBeTruthy();
+      expect(screen.getByText(customNotice(workOf()))).toBeTruthy();
 
-    await press(answer);
-    await until(() => expect(submit()).toBeEnabled());
-    if (shown === null) expect(errorLine()).toBeNull();
-    else expect(errorLine()).toHaveTextContent(shown);
-    // Nothing is sent again on its own.
-    expect(backend.of('createOrder')).toHaveLength(1);
+      await press(answer);
+      await until(() => expect(submit()).toBeEnabled());
+      if (shown === null) expect(errorLine()).toBeNull();
+      else expect(errorLine()).toHaveTextContent(shown);
+      // Nothing is sent again on its own.
+      expect(backend.of('createOrder')).toHaveLength(1);
 
-    await press('collect-submit');
-    await until(() => expect(backend.of('createOrder')).toHaveLength(2));
-    expect(backend.of('createOrder')[1]).toMatchObject({ customConfirmed: acked });
-  });
+      await submitAndSettle(end);
+      expect(backend.of('createOrder')).toHaveLength(2);
+      expect(backend.of('createOrder')[1]).toMatchObject({ customConfirmed: acked });
+    },
+  );
 });
 
 describe('signed out', () => {

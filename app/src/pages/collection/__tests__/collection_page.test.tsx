@@ -105,15 +105,18 @@ function sharedTags(): string[] {
     .filter((tag, i, all) => all.indexOf(tag) === i);
 }
 
+/** Runs the page stack's fades and the pages' timers `ms` on, on the test's clock. */
 async function settle(ms = 700) {
   await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, ms));
+    await jest.advanceTimersByTimeAsync(ms);
   });
 }
 
+beforeEach(() => jest.useFakeTimers());
 afterEach(async () => {
   await settle(0);
   act(() => zvResetOverlay());
+  jest.useRealTimers();
 });
 
 describe('the timeline', () => {

@@ -55,7 +55,10 @@ const shownIds = () =>
 
 const typeSearch = (text: string) => fireEvent.changeText(screen.getByTestId('museum-search'), text);
 
+// The grid's batched cell updates run on the test's clock, never on their own between tests.
+beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
+  jest.useRealTimers();
   jest.restoreAllMocks();
   jest.clearAllMocks();
 });

@@ -61,6 +61,10 @@ const drawnSince = (act: () => void) => {
   return mockPictureDrawn.mock.calls.map(([url]) => String(url).replace(/^.*\/(\w+)\.jpg$/, '$1'));
 };
 
+// The grid's batched cell updates run on the test's clock, never on their own between tests.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 describe('MuseumPage redraws only the cards whose work changed', () => {
   it.each([
     // Row 0 takes R1 and R2 in the places of N1 and R1; row 1 goes.

@@ -102,10 +102,10 @@ async function openWork(list: Record<string, unknown>[], id: string, prefs?: Fak
   return harness;
 }
 
-/** Lets the stack's fade (ended by the test renderer after a frame) finish inside act. */
+/** Lets the stack's fade (ended by the test renderer after a frame) finish inside act, on the test's clock. */
 async function settleTransitions(ms = 40) {
   await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, ms));
+    await jest.advanceTimersByTimeAsync(ms);
   });
 }
 
@@ -115,11 +115,13 @@ function stack(): { name: PageName<ZorvelPages>; params: unknown }[] {
 }
 
 beforeEach(() => {
+  jest.useFakeTimers();
   fakeHaptics.calls.length = 0;
 });
 
 afterEach(() => {
   act(() => zvResetOverlay());
+  jest.useRealTimers();
 });
 
 describe('the action bar follows the on-sale rule', () => {

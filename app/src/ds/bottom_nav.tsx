@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle, Path } from 'react-native-svg';
 
 import { ZvSystemBarsStyle } from '../core/system_bars';
+import { ZvHairline } from './primitives/lines';
 import { ZvColors } from './tokens';
 import { ZvFamilies, ZvFont } from './typography';
 import { ZvMicro } from './text';
@@ -87,6 +88,7 @@ export function ZvBottomNav({ current, onTap, bagCount }: ZvBottomNavProps) {
   return (
     <View style={[styles.bar, { paddingBottom: insets.bottom }]}>
       <ZvSystemBarsStyle />
+      <ZvHairline color={ZvColors.hair()} />
       <View style={styles.row}>
         {ZV_TAB_LABELS.map((label, i) => (
           <NavTab
@@ -150,11 +152,7 @@ function NavTab({ index, label, selected, badge, accessibilityLabel, onTap }: Na
 }
 
 const styles = StyleSheet.create({
-  bar: {
-    backgroundColor: ZvColors.paper,
-    borderTopWidth: 0.6,
-    borderTopColor: ZvColors.hair(),
-  },
+  bar: { backgroundColor: ZvColors.paper },
   row: { height: 66, flexDirection: 'row' },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   tabContent: { alignItems: 'center' },

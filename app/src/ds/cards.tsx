@@ -6,7 +6,7 @@ import { ZvColors } from './tokens';
 import { ZvFamilies } from './typography';
 import { WorkStatus, type Work } from '../data/models';
 import { ZvMoney, zvThousands } from './commerce';
-import { ZvGoldLine, ZvQuietImage, ZvWaxSeal } from './primitives';
+import { ZvGoldLine, ZvHairline, ZvHairlineFrame, ZvQuietImage, ZvWaxSeal } from './primitives';
 import { ZvEn, ZvMicro, ZvText, ZvTitle } from './text';
 
 /** The default shared-element tag of a work's picture. */
@@ -152,7 +152,7 @@ export function ZvCertificate({ work, date, tag }: ZvCertificateProps) {
         align="center"
         style={styles.gap26}
       />
-      <View style={[styles.certRule, styles.gap26]} />
+      <ZvHairline color={ZvColors.inkFaint(0.3)} style={styles.gap26} />
       <View style={styles.certRows}>
         {zvCertificateRows(work, date).map((row) => (
           <View key={row.label} style={styles.certRow}>
@@ -175,12 +175,13 @@ export function ZvCertificate({ work, date, tag }: ZvCertificateProps) {
           </View>
         ))}
       </View>
-      <View style={styles.certRule} />
+      <ZvHairline color={ZvColors.inkFaint(0.3)} />
       <View style={styles.gap22}>
         <ZvWaxSeal />
       </View>
       <ZvMicro text="澜栖金作" size={12} color={ZvColors.ink} letterSpacing={8} style={styles.gap22} />
       <ZvMicro text="本机收藏记录" size={10} color={ZvColors.inkSoft} letterSpacing={3} style={styles.gap5} />
+      <ZvHairlineFrame color={ZvColors.inkFaint(0.5)} />
     </View>
   );
   return (
@@ -199,7 +200,7 @@ export function ZvTimelineMark({ year }: ZvTimelineMarkProps) {
   return (
     <View style={styles.mark}>
       <ZvEn text={String(year)} size={15} color={ZvColors.ink} letterSpacing={1.2} align="center" />
-      <View style={styles.markRule} />
+      <ZvHairline vertical color={ZvColors.inkFaint(0.3)} style={styles.markRule} />
       <View style={styles.markDot} />
     </View>
   );
@@ -217,10 +218,18 @@ export interface ZvPaperCardProps {
 /** A bordered paper panel. */
 export function ZvPaperCard({ children, padding = 16, onPress, style }: ZvPaperCardProps) {
   const box = [styles.paperCard, { padding }, style];
-  if (!onPress) return <View style={box}>{children}</View>;
+  const frame = <ZvHairlineFrame color={ZvColors.inkFaint(0.22)} />;
+  if (!onPress)
+    return (
+      <View style={box}>
+        {children}
+        {frame}
+      </View>
+    );
   return (
     <Pressable style={box} onPress={onPress}>
       {children}
+      {frame}
     </Pressable>
   );
 }
@@ -253,14 +262,11 @@ const styles = StyleSheet.create({
   certMargin: { margin: 20 },
   certSheet: {
     backgroundColor: ZvColors.paper,
-    borderWidth: 0.6,
-    borderColor: ZvColors.inkFaint(0.5),
     paddingHorizontal: 22,
     paddingVertical: 30,
     alignItems: 'center',
   },
   certHeading: { marginTop: 16 },
-  certRule: { alignSelf: 'stretch', height: 0.5, backgroundColor: ZvColors.inkFaint(0.3) },
   certRows: { alignSelf: 'stretch' },
   certRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
   certLabel: { width: 84 },
@@ -269,10 +275,10 @@ const styles = StyleSheet.create({
   gap5: { marginTop: 5 },
 
   mark: { width: 72, alignItems: 'center' },
-  markRule: { marginTop: 8, width: 0.6, height: 34, backgroundColor: ZvColors.inkFaint(0.3) },
+  markRule: { marginTop: 8, height: 34, alignSelf: 'center' },
   markDot: { marginTop: 4, width: 3, height: 3, borderRadius: 1.5, backgroundColor: ZvColors.gold },
 
-  paperCard: { backgroundColor: ZvColors.paper, borderWidth: 0.7, borderColor: ZvColors.inkFaint(0.22) },
+  paperCard: { backgroundColor: ZvColors.paper },
 
   sectionRow: { flexDirection: 'row', alignItems: 'center' },
   sectionTitle: { marginLeft: 10 },

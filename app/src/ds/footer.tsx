@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { settings } from '../core/settings';
+import { ZvHairline } from './primitives/lines';
 import { ZvColors } from './tokens';
 import { ZvFamilies } from './typography';
 import { ZvLabel, ZvMicro, ZvText, ZvTitle } from './text';
@@ -36,7 +37,13 @@ export function ZvMaisonFooter({ columns = [], extraBottom = 0 }: ZvMaisonFooter
           <View style={styles.columns}>
             {columns.map((column, c) => (
               <View key={`${c}-${column.title}`} style={styles.column}>
-                <ZvMicro text={column.title} size={10} letterSpacing={2} color={ZvColors.gold} />
+                <ZvMicro
+                  text={column.title}
+                  size={10}
+                  letterSpacing={2}
+                  color={ZvColors.gold}
+                  align="center"
+                />
                 <View style={styles.links}>
                   {column.links.map((link, l) => (
                     <Pressable
@@ -60,7 +67,7 @@ export function ZvMaisonFooter({ columns = [], extraBottom = 0 }: ZvMaisonFooter
             ))}
           </View>
         )}
-        <View style={styles.divider} />
+        <ZvHairline color={ZvColors.hair()} style={styles.divider} />
         <ZvText
           text={operatorCompany}
           size={10}
@@ -89,6 +96,6 @@ const styles = StyleSheet.create({
   column: { flex: 1 },
   links: { marginTop: 8 },
   link: { minHeight: 44, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
-  divider: { marginTop: 30, height: 0.6, backgroundColor: ZvColors.hair() },
+  divider: { marginTop: 30 },
   smallPrint: { marginTop: 20 },
 });

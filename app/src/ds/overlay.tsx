@@ -18,6 +18,7 @@ import { ZvColors } from './tokens';
 import { Notifier } from '../data/notifier';
 import { useNotifier } from '../data/use_notifier';
 import { ZvButton } from './primitives/button';
+import { ZvHairlineFrame } from './primitives/lines';
 import { ZvMicro, ZvText, ZvTitle } from './text';
 
 // ---------------------------------------------------------------------------------------------------------
@@ -81,6 +82,7 @@ export function ZvToastBox({ message, style }: { message: string; style?: StyleP
   return (
     <View style={[styles.toastBox, style]}>
       <ToastMessage message={message} />
+      <ZvHairlineFrame color={ZvColors.goldSoft()} />
     </View>
   );
 }
@@ -109,6 +111,7 @@ function ToastView({ message }: { message: string }) {
         accessibilityLiveRegion="polite"
       >
         <ToastMessage message={message} />
+        <ZvHairlineFrame color={ZvColors.goldSoft()} />
       </Animated.View>
     </View>
   );
@@ -578,8 +581,6 @@ const styles = StyleSheet.create({
   toastBox: {
     maxWidth: 420,
     backgroundColor: ZvColors.paper,
-    borderColor: ZvColors.goldSoft(),
-    borderWidth: 0.8,
     paddingHorizontal: 20,
     paddingVertical: 12,
     boxShadow: '0px 6px 18px rgba(37,37,34,0.078)',

@@ -15,9 +15,12 @@ export {
   ZvDivider,
   ZvGoldLine,
   ZvHairline,
+  ZvHairlineFrame,
+  ZV_HAIRLINE,
   ZvOrn,
   ZvSectionMark,
   type ZvGoldLineProps,
+  type ZvHairlineProps,
 } from './primitives/lines';
 export { ZvWaxSeal, type ZvWaxSealProps } from './primitives/wax_seal';
 export { ZvSpinner, type ZvSpinnerProps } from './primitives/spinner';

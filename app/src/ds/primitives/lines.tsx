@@ -29,19 +29,53 @@ export function ZvGoldLine({ width, align, style }: ZvGoldLineProps) {
 export function ZvDivider({ space = 24, style }: { space?: number; style?: StyleProp<ViewStyle> }) {
   return (
     <View style={[{ paddingVertical: space / 2, alignSelf: 'stretch' }, style]}>
-      <View style={{ height: 0.5, backgroundColor: ZvColors.inkFaint(0.16) }} />
+      <ZvHairline color={ZvColors.inkFaint(0.16)} />
     </View>
   );
 }
 
-export function ZvHairline({ color, style }: { color?: string; style?: StyleProp<ViewStyle> }) {
+/**
+ * The one hairline weight. Drawn as a filled view, never as a border: the
+ * browser rounds a border thinner than a pixel up to a whole CSS pixel, while
+ * a view this high stays one device pixel on a 2× screen, as on the phone.
+ */
+export const ZV_HAIRLINE = 0.5;
+
+export interface ZvHairlineProps {
+  color?: string;
+  /** A vertical rule, as high as its row. */
+  vertical?: boolean;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/** A full-width (or, `vertical`, full-height) rule of the hairline weight. */
+export function ZvHairline({ color, vertical = false, style, testID }: ZvHairlineProps) {
   return (
     <View
+      pointerEvents="none"
+      testID={testID ?? 'zv-hairline'}
       style={[
-        { height: 0.5, alignSelf: 'stretch', backgroundColor: color ?? ZvColors.inkFaint(0.18) },
+        vertical ? styles.vertical : styles.horizontal,
+        { backgroundColor: color ?? ZvColors.inkFaint(0.18) },
         style,
       ]}
     />
+  );
+}
+
+/**
+ * A hairline outline drawn inside a square-cornered box in place of a border: put it last
+ * among the box's children (the box needs no border of its own).
+ */
+export function ZvHairlineFrame({ color, testID }: { color?: string; testID?: string }) {
+  return (
+    <View pointerEvents="none" style={styles.frame} testID={testID ?? 'zv-hairline-frame'}>
+      <ZvHairline color={color} style={styles.frameTop} />
+      <ZvHairline color={color} style={styles.frameBottom} />
+      <ZvHairline color={color} vertical style={styles.frameLeft} />
+      <ZvHairline color={color} vertical style={styles.frameRight} />
+    </View>
   );
 }
 
@@ -135,6 +169,13 @@ export function ZvArchiveRow({
 }
 
 const styles = StyleSheet.create({
+  horizontal: { height: ZV_HAIRLINE, alignSelf: 'stretch' },
+  vertical: { width: ZV_HAIRLINE, alignSelf: 'stretch' },
+  frame: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0 },
+  frameTop: { position: 'absolute', left: 0, right: 0, top: 0 },
+  frameBottom: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  frameLeft: { position: 'absolute', left: 0, top: 0, bottom: 0 },
+  frameRight: { position: 'absolute', right: 0, top: 0, bottom: 0 },
   markRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
   markLine: { flex: 1 },
   markText: { marginHorizontal: 14 },

@@ -1,12 +1,13 @@
-import { memo, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { memo, useCallback, useState, type ReactNode } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
+import { ZvHairline } from '../../../ds/primitives';
 import { ZvColors } from '../../../ds/tokens';
 import type { Work } from '../../../data/models';
 import { ZvWorkCard } from '../../../ds/cards';
 import { ZvEn, ZvLabel, ZvMicro, ZvText, ZvTitle } from '../../../ds/text';
 import type { MuseumCategory } from '../../museum/museum/filter';
-import { FEATURED_GAP, OFFLINE_LINE, featuredCardWidth, featuredColumns } from './home_model';
+import { FEATURED_GAP, OFFLINE_LINE, balancedRows, featuredCardWidth, featuredColumns } from './home_model';
 import { HomeLink } from './home_link';
 
 export const BAND_MAX_WIDTH = 740;
@@ -74,22 +75,53 @@ export const FeaturedBand = memo(function FeaturedBand({
       </View>
       {categories.length > 0 && (
         <View style={styles.categories}>
-          <View style={styles.divider} />
-          <View style={styles.categoryLinks}>
-            {categories.map((c) => (
-              <HomeLink
-                key={c.key}
-                text={c.label}
-                onPress={() => onBrowse(c.key)}
-                testID={`home-category-${c.key}`}
-              />
-            ))}
-          </View>
+          <ZvHairline color={ZvColors.hair()} />
+          <CategoryLinks categories={categories} width={contentWidth} onBrowse={onBrowse} />
         </View>
       )}
     </Band>
   );
 });
+
+const LINK_GAP = 20;
+
+/**
+ * The category links, wrapping 20 apart; once their widths are known the rows are evened
+ * out, so a narrow screen never leaves one link alone on the last line.
+ */
+function CategoryLinks({
+  categories,
+  width,
+  onBrowse,
+}: {
+  categories: readonly MuseumCategory[];
+  width: number;
+  onBrowse: (category?: string) => void;
+}) {
+  const [widths, setWidths] = useState<Readonly<Record<string, number>>>({});
+  const measured = useCallback((key: string, w: number) => {
+    setWidths((old) => (old[key] === w ? old : { ...old, [key]: w }));
+  }, []);
+  const known = categories.map((c) => widths[c.key]);
+  const links = categories.map((c) => (
+    <View key={c.key} onLayout={(e: LayoutChangeEvent) => measured(c.key, e.nativeEvent.layout.width)}>
+      <HomeLink text={c.label} onPress={() => onBrowse(c.key)} testID={`home-category-${c.key}`} />
+    </View>
+  ));
+  if (width <= 0 || known.some((w) => w === undefined)) {
+    return <View style={styles.categoryLinks}>{links}</View>;
+  }
+  const rows = balancedRows(known as number[], width, LINK_GAP);
+  return (
+    <View style={styles.categoryRows}>
+      {rows.map((row) => (
+        <View key={row.join('-')} style={styles.categoryRow}>
+          {row.map((i) => links[i])}
+        </View>
+      ))}
+    </View>
+  );
+}
 
 const METALS = [
   {
@@ -114,7 +146,7 @@ export const MaterialsBand = memo(function MaterialsBand({ onCraft }: { onCraft:
       <View style={styles.metals}>
         {METALS.map((m) => (
           <View key={m.symbol}>
-            <View style={styles.metalRule} />
+            <ZvHairline color={ZvColors.hair()} />
             <View style={styles.metalRow}>
               <View style={styles.element}>
                 <ZvEn text={m.symbol} size={36} letterSpacing={1.2} weight={400} color={m.color} />
@@ -165,13 +197,13 @@ const styles = StyleSheet.create({
   nextRow: { marginTop: 26 },
   nextCard: { marginLeft: FEATURED_GAP },
   categories: { marginTop: 24 },
-  divider: { height: 0.6, backgroundColor: ZvColors.hair() },
-  categoryLinks: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 20, marginTop: 6 },
+  categoryLinks: { flexDirection: 'row', flexWrap: 'wrap', columnGap: LINK_GAP, marginTop: 6 },
+  categoryRows: { marginTop: 6 },
+  categoryRow: { flexDirection: 'row', columnGap: LINK_GAP },
   below6: { marginTop: 6 },
   below12: { marginTop: 12 },
   below14: { marginTop: 14, alignSelf: 'flex-start' },
   metals: { marginTop: 24 },
-  metalRule: { height: 0.6, backgroundColor: ZvColors.hair() },
   metalRow: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 24 },
   element: { width: 108, flexDirection: 'row', alignItems: 'flex-start' },
   number: { marginTop: 8, marginLeft: 4 },

@@ -1,9 +1,10 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ZvColors } from '../../../ds/tokens';
 import { WorkStatus, type Work } from '../../../data/models';
 import { ZvOrderButton } from '../../../ds/commerce';
+import { ZvHairline } from '../../../ds/primitives';
+import { ZvColors } from '../../../ds/tokens';
 import { ZvMicro } from '../../../ds/text';
 
 export type WorkMainAction = 'buy' | 'askPrice' | 'contact';
@@ -44,35 +45,49 @@ export function WorkActionBar({ work, onAddToBag, onBuy, onContact }: WorkAction
   const actions = workActions(work);
   const onMain = actions.main === 'buy' ? onBuy : onContact;
   return (
-    <View style={[styles.bar, { paddingBottom: 10 + insets.bottom }]} testID="work-action-bar">
-      {actions.bag ? (
-        <Pressable
-          onPress={onAddToBag}
-          accessibilityRole="button"
-          accessibilityLabel="加入购物袋"
-          style={({ pressed }) => [styles.bagButton, pressed ? styles.bagPressed : null]}
-          testID="work-add-to-bag"
-        >
-          <ZvMicro text="加入购物袋" size={12} color={ZvColors.ink} letterSpacing={1} family="NotoSansSC" />
-        </Pressable>
-      ) : null}
-      <ZvOrderButton text={actions.caption} onPress={onMain} style={styles.main} testID="work-main-action" />
+    <View style={styles.bar} testID="work-action-bar">
+      <ZvHairline color={ZvColors.hair()} />
+      {/* Each button fills a cell of its own: cells without padding or border share the row
+          equally, whatever padding the buttons inside them draw. */}
+      <View style={[styles.row, { paddingBottom: 10 + insets.bottom }]}>
+        {actions.bag ? (
+          <View style={styles.cell}>
+            <Pressable
+              onPress={onAddToBag}
+              accessibilityRole="button"
+              accessibilityLabel="加入购物袋"
+              style={({ pressed }) => [styles.bagButton, pressed ? styles.bagPressed : null]}
+              testID="work-add-to-bag"
+            >
+              <ZvMicro
+                text="加入购物袋"
+                size={12}
+                color={ZvColors.ink}
+                letterSpacing={1}
+                family="NotoSansSC"
+              />
+            </Pressable>
+          </View>
+        ) : null}
+        <View style={styles.cell}>
+          <ZvOrderButton
+            text={actions.caption}
+            onPress={onMain}
+            style={styles.main}
+            testID="work-main-action"
+          />
+        </View>
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  bar: {
-    flexDirection: 'row',
-    backgroundColor: ZvColors.paper,
-    borderTopWidth: 0.6,
-    borderTopColor: ZvColors.hair(),
-    paddingHorizontal: 20,
-    paddingTop: 12,
-    gap: 12,
-  },
+  bar: { backgroundColor: ZvColors.paper },
+  row: { flexDirection: 'row', paddingHorizontal: 20, paddingTop: 12, gap: 12 },
+  cell: { flex: 1, flexBasis: 0, minWidth: 0 },
   bagButton: {
-    flex: 1,
+    flexGrow: 1,
     minHeight: 50,
     borderRadius: 0,
     borderWidth: 1,
@@ -83,5 +98,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   bagPressed: { backgroundColor: ZvColors.inkFaint(0.05) },
-  main: { flex: 1, minHeight: 50 },
+  main: { flexGrow: 1, minHeight: 50 },
 });

@@ -1,7 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 
-import { ZvColors } from '../../../ds/tokens';
 import type { Work } from '../../../data/models';
+import { ZvHairline } from '../../../ds/primitives';
+import { ZvColors } from '../../../ds/tokens';
 import { ZvMicro, ZvText } from '../../../ds/text';
 
 export interface SpecRow {
@@ -31,11 +32,14 @@ export function SpecTable({ work }: { work: Work }) {
   return (
     <View testID="work-specs">
       {rows.map((row) => (
-        <View key={row.label} style={styles.row}>
-          <View style={styles.labelCell}>
-            <ZvMicro text={row.label} size={11.5} letterSpacing={2} family="NotoSansSC" />
+        <View key={row.label}>
+          <ZvHairline color={ZvColors.hair()} />
+          <View style={styles.row}>
+            <View style={styles.labelCell}>
+              <ZvMicro text={row.label} size={11.5} letterSpacing={2} family="NotoSansSC" />
+            </View>
+            <ZvText text={row.value} size={13} lineHeight={1.8} align="right" style={styles.value} />
           </View>
-          <ZvText text={row.value} size={13} lineHeight={1.8} align="right" style={styles.value} />
         </View>
       ))}
     </View>
@@ -46,8 +50,6 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'baseline',
-    borderTopWidth: 0.6,
-    borderTopColor: ZvColors.hair(),
     paddingVertical: 12,
   },
   labelCell: { width: 78 },

@@ -1,17 +1,10 @@
-import {
-  Pressable,
-  StyleSheet,
-  TextInput,
-  View,
-  type StyleProp,
-  type TextStyle,
-  type ViewStyle,
-} from 'react-native';
+import { StyleSheet, TextInput, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
 import { ZvColors } from './tokens';
 import { ZvFamilies } from './typography';
 import { ZvText, zvTextStyle } from './text';
+import { ZvTooltipButton } from './tooltip_button';
 
 export interface ZvSearchFieldProps {
   value: string;
@@ -83,16 +76,14 @@ export function ZvSearchField({ value, onChange, hint, onSubmit, style, testID }
         />
       </View>
       {value !== '' ? (
-        <Pressable
+        <ZvTooltipButton
+          tooltip="清除搜索"
           testID={testID != null ? `${testID}-clear` : undefined}
           onPress={() => onChange('')}
-          accessibilityRole="button"
-          accessibilityLabel="清除搜索"
-          hitSlop={8}
           style={styles.clear}
         >
           <CrossIcon />
-        </Pressable>
+        </ZvTooltipButton>
       ) : null}
     </View>
   );
@@ -110,7 +101,8 @@ const styles = StyleSheet.create({
   inputBox: { flex: 1, justifyContent: 'center' },
   hint: { position: 'absolute', left: 0, right: 0 },
   input: { paddingVertical: 12, paddingHorizontal: 0, margin: 0, borderWidth: 0 },
-  clear: { paddingHorizontal: 6, paddingVertical: 6 },
+  // The 44-point target reaches into the box's own side space; the row keeps its height.
+  clear: { marginVertical: -8, marginRight: -6 },
 });
 
 // The browser's focus ring and caret; native platforms ignore these keys. The

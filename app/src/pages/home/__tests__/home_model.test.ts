@@ -1,5 +1,6 @@
 import { EditorialSource } from '../../../data/models';
 import {
+  balancedRows,
   coverLayout,
   enquiryTitle,
   featuredCardWidth,
@@ -134,5 +135,33 @@ describe('coverLayout', () => {
     [400, 669, 24, 0, 284],
   ])('%i×%i with insets %i/%i: inlay %d high', (w, h, top, bottom, inlay) => {
     expect(coverLayout(w, h, top, bottom).inlayHeight).toBeCloseTo(inlay, 6);
+  });
+});
+
+describe('balancedRows', () => {
+  it.each<[string, number[], number, number[][]]>([
+    ['all on one line when they fit', [46, 46, 46], 346, [[0, 1, 2]]],
+    [
+      'six links that fit five to a line split three and three',
+      [46, 46, 46, 46, 46, 46],
+      346,
+      [
+        [0, 1, 2],
+        [3, 4, 5],
+      ],
+    ],
+    [
+      'seven links go four and three',
+      [46, 46, 46, 46, 46, 46, 46],
+      346,
+      [
+        [0, 1, 2, 3],
+        [4, 5, 6],
+      ],
+    ],
+    ['a link wider than the space stands alone', [400, 46], 346, [[0], [1]]],
+    ['nothing to lay out', [], 346, []],
+  ])('%s', (_, widths, available, rows) => {
+    expect(balancedRows(widths, available, 20)).toEqual(rows);
   });
 });

@@ -85,3 +85,32 @@ export function coverLayout(width: number, height: number, top: number, bottom: 
         rowGap: 28,
       };
 }
+
+/**
+ * Splits items of the given widths into rows `gap` apart that fit `available`, with as few
+ * rows as will do and the items spread evenly over them (six links make 3 + 3, never 5 + 1).
+ * Each row is the list of its items' indexes; an item wider than the space gets a row alone.
+ */
+export function balancedRows(widths: readonly number[], available: number, gap: number): number[][] {
+  const n = widths.length;
+  const fits = (from: number, to: number) => {
+    let w = 0;
+    for (let i = from; i < to; i += 1) w += (widths[i] ?? 0) + (i > from ? gap : 0);
+    return w <= available + 0.5;
+  };
+  for (let rows = 1; rows <= n; rows += 1) {
+    const per = Math.ceil(n / rows);
+    const chunks: number[][] = [];
+    let ok = true;
+    for (let from = 0; from < n; from += per) {
+      const to = Math.min(n, from + per);
+      if (per > 1 && !fits(from, to)) {
+        ok = false;
+        break;
+      }
+      chunks.push(Array.from({ length: to - from }, (_, k) => from + k));
+    }
+    if (ok) return chunks;
+  }
+  return widths.map((_, i) => [i]);
+}

@@ -5,6 +5,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import { clientAddress, forwardedScheme } from './client_address.ts';
 import { CatalogueCache, seedCatalogue } from './db/catalogue.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { countMembers, createMember } from './db/members.ts';
@@ -75,11 +76,15 @@ export async function seed(db: Db, settings: ServerSettings, dev: boolean, now: 
 const HOST_HEADER =
   /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
 
-/** The origin the caller reached us at, from a Host header that looks like a host; else our own address. */
+/**
+ * The origin the caller reached us at, from a Host header that looks like a host;
+ * else our own address. The scheme is https only when a trusted proxy says so.
+ */
 export function requestOrigin(req: http.IncomingMessage, settings: ServerSettings): string {
   if (settings.publicOrigin) return settings.publicOrigin;
   const host = req.headers.host;
-  if (typeof host === 'string' && HOST_HEADER.test(host)) return `http://${host.toLowerCase()}`;
+  const scheme = forwardedScheme(req, settings.trustedProxies);
+  if (typeof host === 'string' && HOST_HEADER.test(host)) return `${scheme}://${host.toLowerCase()}`;
   const local = req.socket.localAddress ?? '127.0.0.1';
   const shown =
     local.includes(':') && !local.startsWith('::ffff:') ? `[${local}]` : local.replace(/^::ffff:/, '');
@@ -252,7 +257,7 @@ async function route(
     return;
   }
   if (pathname === '/gateway') {
-    const client = req.socket.remoteAddress ?? 'unknown';
+    const client = clientAddress(req, services.settings.trustedProxies);
     await handleGateway(req, res, services, requestOrigin(req, services.settings), client);
     return;
   }

@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { parseProxyList } from './client_address.ts';
 import { isObject } from './json.ts';
 
 export interface BrandSettings {
@@ -28,11 +29,21 @@ export interface SmsSettings {
   dailyPerPhone: number;
   dailyPerClient: number;
   maxAttempts: number;
+  /** The resend spacing of one phone doubles with each send of the day, up to this. */
+  maxSpacingSeconds: number;
 }
 
 export interface PasswordSettings {
+  /** Failures of one phone from one address before that pair is locked. */
   maxFailures: number;
   lockSeconds: number;
+  /** Past `maxFailures` from all addresses together, each try of the phone waits twice as long, up to this. */
+  maxDelaySeconds: number;
+  /** Failures from one address across all phones before the address is locked. */
+  maxFailuresPerClient: number;
+  /** Password checks running at once in this process, and checks waiting for a place. */
+  concurrent: number;
+  queue: number;
 }
 
 export interface DemoSettings {
@@ -86,6 +97,15 @@ export interface ServerSettings {
   password: PasswordSettings;
   /** A token unused for this many days stops working. */
   sessionIdleDays: number;
+  /** A token stops working this many days after the sign-in, used or not. */
+  sessionMaxDays: number;
+  /** Sign-ins a member keeps at once; a new one ends the oldest. */
+  sessionsPerMember: number;
+  /**
+   * Addresses (or CIDR ranges) of the reverse proxies in front of the gateway,
+   * comma-separated. Only their X-Forwarded-For and X-Forwarded-Proto are believed.
+   */
+  trustedProxies: string;
   /** Origin used for absolute URLs instead of the request's Host, e.g. behind a TLS proxy. */
   publicOrigin: string;
   demo: DemoSettings;
@@ -115,9 +135,26 @@ export const DEFAULT_SETTINGS: ServerSettings = {
     updateNotes: '',
   },
   invitesRequired: true,
-  sms: { codeTtlSeconds: 300, resendSeconds: 60, dailyPerPhone: 10, dailyPerClient: 30, maxAttempts: 5 },
-  password: { maxFailures: 5, lockSeconds: 15 * 60 },
+  sms: {
+    codeTtlSeconds: 300,
+    resendSeconds: 60,
+    dailyPerPhone: 10,
+    dailyPerClient: 30,
+    maxAttempts: 5,
+    maxSpacingSeconds: 15 * 60,
+  },
+  password: {
+    maxFailures: 5,
+    lockSeconds: 15 * 60,
+    maxDelaySeconds: 60,
+    maxFailuresPerClient: 30,
+    concurrent: 2,
+    queue: 16,
+  },
   sessionIdleDays: 90,
+  sessionMaxDays: 90,
+  sessionsPerMember: 10,
+  trustedProxies: '',
   publicOrigin: '',
   demo: { phone: '13800138000', nickname: '澜栖藏家', inviteCode: 'LANQI6' },
   database: { url: '', pool: 10 },
@@ -155,6 +192,9 @@ const ENV: { [name: string]: [section: keyof ServerSettings, key: string | null]
   ZV_UPDATE_NOTES: ['appVersion', 'updateNotes'],
   ZV_INVITES_REQUIRED: ['invitesRequired', null],
   ZV_SESSION_IDLE_DAYS: ['sessionIdleDays', null],
+  ZV_SESSION_MAX_DAYS: ['sessionMaxDays', null],
+  ZV_SESSIONS_PER_MEMBER: ['sessionsPerMember', null],
+  ZV_TRUSTED_PROXIES: ['trustedProxies', null],
   ZV_PUBLIC_ORIGIN: ['publicOrigin', null],
   ZV_DEMO_PHONE: ['demo', 'phone'],
   ZV_DEMO_INVITE_CODE: ['demo', 'inviteCode'],
@@ -248,6 +288,13 @@ export function loadSettings(
     throw new Error('database.pool must be a whole number from 1 to 1000');
   if (!Number.isInteger(s.email.invoiceSendsPerDay) || s.email.invoiceSendsPerDay < 1)
     throw new Error('email.invoiceSendsPerDay must be a whole number of at least 1');
+  if (!Number.isInteger(s.sessionsPerMember) || s.sessionsPerMember < 1)
+    throw new Error('sessionsPerMember must be a whole number of at least 1');
+  if (!Number.isInteger(s.password.concurrent) || s.password.concurrent < 1)
+    throw new Error('password.concurrent must be a whole number of at least 1');
+  if (!Number.isInteger(s.password.queue) || s.password.queue < 0)
+    throw new Error('password.queue must be a whole number of at least 0');
+  parseProxyList(s.trustedProxies);
   if (s.publicOrigin) {
     const u = new URL(s.publicOrigin);
     if (u.protocol !== 'https:' && u.protocol !== 'http:')

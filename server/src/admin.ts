@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import { APP_VERSION_USAGE, runAppVersion } from './admin_app_version.ts';
 import { INVOICE_USAGE, runInvoice } from './admin_invoices.ts';
 import { ORDER_USAGE, runOrder } from './admin_orders.ts';
 import { parseArgs, UsageError } from './cli_args.ts';
@@ -52,6 +53,7 @@ commands:
   stock list                        pieces on hand, held by unpaid orders, free
 ${ORDER_USAGE}
 ${INVOICE_USAGE}
+${APP_VERSION_USAGE}
   db status                         engine, schema version found and known, pending
                                     migrations
   db migrate                        apply the pending migrations
@@ -132,8 +134,12 @@ export async function runAdmin(
         'note',
         'amount',
         'limit',
+        'name',
+        'build',
+        'url',
+        'notes',
       ],
-      ['help', 'whole', 'retry'],
+      ['help', 'whole', 'retry', 'force'],
     );
     if (args.switches.has('help')) {
       io.out(ADMIN_USAGE);
@@ -303,6 +309,19 @@ export async function runAdmin(
         out: (line) => io.out(line),
         err: (line) => io.err(line),
         withDb: (fn) => withDb(target, fn),
+      });
+    }
+
+    if (command === 'app-version') {
+      return runAppVersion({
+        sub,
+        rest,
+        values: args.values,
+        switches: args.switches,
+        dataDir,
+        env,
+        out: (line) => io.out(line),
+        err: (line) => io.err(line),
       });
     }
 

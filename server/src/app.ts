@@ -5,6 +5,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import { ASSET_LINKS_PATH, serveAssetLinks } from './asset_links.ts';
 import { clientAddress, forwardedScheme } from './client_address.ts';
 import { CatalogueCache, seedCatalogue } from './db/catalogue.ts';
 import { openDatabase, type Db } from './db/database.ts';
@@ -263,6 +264,10 @@ async function route(
   }
   if (await routePayment(req, res, pathname, services)) return;
   req.resume();
+  if (pathname === ASSET_LINKS_PATH) {
+    serveAssetLinks(req, res, services.settings.android);
+    return;
+  }
   if (pathname.startsWith('/media/')) {
     serveMedia(req, res, pathname, await services.catalogue.get());
     return;

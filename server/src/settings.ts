@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { parseProxyList } from './client_address.ts';
+import { checkAndroidSettings } from './asset_links.ts';
 import { isObject } from './json.ts';
 
 export interface BrandSettings {
@@ -21,6 +22,13 @@ export interface AppVersionSettings {
   apkUrl: string;
   forceUpdate: boolean;
   updateNotes: string;
+}
+
+export interface AndroidAppSettings {
+  /** The app's application id, as the shop's App Links statement names it. */
+  packageName: string;
+  /** SHA-256 fingerprints of the app's signing certificates, comma-separated (AA:BB:…). */
+  certFingerprints: string;
 }
 
 export interface SmsSettings {
@@ -91,6 +99,8 @@ export interface DatabaseSettings {
 export interface ServerSettings {
   brand: BrandSettings;
   appVersion: AppVersionSettings;
+  /** The app whose App Links /.well-known/assetlinks.json vouches for. */
+  android: AndroidAppSettings;
   /** Sign-up needs an invite code. */
   invitesRequired: boolean;
   sms: SmsSettings;
@@ -134,6 +144,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
     forceUpdate: false,
     updateNotes: '',
   },
+  android: { packageName: 'com.zorvel.talu', certFingerprints: '' },
   invitesRequired: true,
   sms: {
     codeTtlSeconds: 300,
@@ -190,6 +201,8 @@ const ENV: { [name: string]: [section: keyof ServerSettings, key: string | null]
   ZV_APK_URL: ['appVersion', 'apkUrl'],
   ZV_FORCE_UPDATE: ['appVersion', 'forceUpdate'],
   ZV_UPDATE_NOTES: ['appVersion', 'updateNotes'],
+  ZV_ANDROID_PACKAGE: ['android', 'packageName'],
+  ZV_ANDROID_CERT_SHA256: ['android', 'certFingerprints'],
   ZV_INVITES_REQUIRED: ['invitesRequired', null],
   ZV_SESSION_IDLE_DAYS: ['sessionIdleDays', null],
   ZV_SESSION_MAX_DAYS: ['sessionMaxDays', null],
@@ -295,6 +308,7 @@ export function loadSettings(
   if (!Number.isInteger(s.password.queue) || s.password.queue < 0)
     throw new Error('password.queue must be a whole number of at least 0');
   parseProxyList(s.trustedProxies);
+  checkAndroidSettings(s.android);
   if (s.publicOrigin) {
     const u = new URL(s.publicOrigin);
     if (u.protocol !== 'https:' && u.protocol !== 'http:')

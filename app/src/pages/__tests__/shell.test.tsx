@@ -39,6 +39,9 @@ jest.mock('../museum/museum_page', () => {
   };
 });
 
+// The me tab reads the phone's storage as it mounts; the shell's tests need only its place.
+jest.mock('../me/me_page', () => ({ MePage: () => null }));
+
 function renderShell(works: Work[] = [work('A'), work('B')]) {
   const repository = new TestRepository(editorial(works));
   const services = testServices(repository);

@@ -80,6 +80,7 @@ export default defineConfig([
       'data/**',
       '.e2e/**',
       'app/assets/fonts/build/**',
+      'studio/dist/**',
     ],
   },
   expoConfig,

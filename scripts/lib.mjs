@@ -83,6 +83,27 @@ export function buildWeb() {
   return r.status === 0;
 }
 
+const STUDIO_INPUTS = ['studio/src', 'studio/index.html', 'studio/vite.config.ts', 'package-lock.json'];
+
+/** True when studio/dist is missing or older than anything it is built from. */
+export function studioBuildStale() {
+  const built = mtime(path.join(ROOT, 'studio', 'dist', 'index.html'));
+  if (!built) return true;
+  const skip = (p) => p.includes(`${path.sep}__tests__`);
+  return (
+    newestMtime(
+      STUDIO_INPUTS.map((p) => path.join(ROOT, p)),
+      skip,
+    ) > built
+  );
+}
+
+/** The studio's console (Vite) into studio/dist. */
+export function buildStudio() {
+  const r = spawnSync('npm', ['run', 'build', '-w', 'studio'], { cwd: ROOT, stdio: 'inherit' });
+  return r.status === 0;
+}
+
 function onPath(name) {
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
     const p = path.join(dir, name);

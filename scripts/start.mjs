@@ -1,8 +1,16 @@
 // npm start: the whole shop on one port — the gateway with its SQLite data
-// under ./data, the demo catalogue and the web build.
+// under ./data, the demo catalogue, the web build and the studio's console.
 import path from 'node:path';
 
-import { ROOT, buildWeb, ensureInstalled, startServerProcess, webBuildStale } from './lib.mjs';
+import {
+  ROOT,
+  buildStudio,
+  buildWeb,
+  ensureInstalled,
+  startServerProcess,
+  studioBuildStale,
+  webBuildStale,
+} from './lib.mjs';
 
 ensureInstalled();
 
@@ -19,6 +27,14 @@ if (webBuildStale()) {
   console.log('› building the web app…');
   if (!buildWeb()) {
     console.error('the web build failed');
+    process.exit(1);
+  }
+}
+
+if (studioBuildStale()) {
+  console.log('› building the studio console…');
+  if (!buildStudio()) {
+    console.error('the console build failed');
     process.exit(1);
   }
 }

@@ -1,12 +1,12 @@
 // npm test: every suite in turn, then one line "N passed, N failed" over all of
-// them. Checks that are not test suites (typecheck, lint, the web build) count
+// them. Checks that are not test suites (typecheck, lint, the web and console builds) count
 // as one each.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { EXPO_ENV, ROOT, buildWeb, ensureInstalled } from './lib.mjs';
+import { EXPO_ENV, ROOT, buildStudio, buildWeb, ensureInstalled } from './lib.mjs';
 
 ensureInstalled();
 
@@ -108,8 +108,38 @@ console.log('› android release configuration');
   else count('android release', 0, 1);
 }
 
+// The console's own unit tests (node:test), counted from their TAP summary.
+console.log('› console tests');
+{
+  const tap = path.join(tmp, 'studio.tap');
+  const dir = path.join(ROOT, 'studio', 'src', '__tests__');
+  const files = fs.existsSync(dir)
+    ? fs
+        .readdirSync(dir)
+        .filter((f) => f.endsWith('.test.ts'))
+        .map((f) => path.join(dir, f))
+    : [];
+  const ok = run(process.execPath, [
+    '--import',
+    'tsx',
+    '--test',
+    '--test-reporter=spec',
+    '--test-reporter-destination=stdout',
+    '--test-reporter=tap',
+    `--test-reporter-destination=${tap}`,
+    ...files,
+  ]);
+  const text = fs.existsSync(tap) ? fs.readFileSync(tap, 'utf8') : '';
+  const num = (k) => Number(new RegExp(`^# ${k} (\\d+)`, 'm').exec(text)?.[1] ?? 0);
+  const failed = num('fail') + num('cancelled');
+  count('console tests', num('pass'), failed + (ok || failed ? 0 : 1));
+}
+
 console.log('› web build');
-const built = check('web build', buildWeb());
+const webBuilt = check('web build', buildWeb());
+
+console.log('› console build');
+const built = check('console build', buildStudio()) && webBuilt;
 
 // Every journey on SQLite, then the journeys that carry data through the gateway
 // once more on a throw-away PostgreSQL cluster (e2e.mjs starts and stops it).

@@ -74,7 +74,7 @@ test('bag: rows and total, open, remove, empty state, back to the museum', async
   for (const id of ids) {
     await expect(page.getByTestId(`bag-row-${id}`)).toBeVisible();
     await expect(page.getByTestId(`bag-row-main-${id}`)).toHaveText('立即购买');
-    await expect(page.getByTestId(`bag-row-main-${id}`), 'no checkout yet').toBeDisabled();
+    await expect(page.getByTestId(`bag-row-main-${id}`)).toBeEnabled();
   }
   const rowTop = async (id: string) =>
     must(await page.getByTestId(`bag-row-${id}`).boundingBox(), `the box of the row for ${id}`).y;

@@ -49,7 +49,7 @@ test('invite: the demo member copies the code, a new phone signs up with it and 
   await expect(page.getByTestId('zv-shell')).toBeVisible();
 
   await openInviteFromMeTab(page);
-  await expect(page.getByTestId('invite-code')).toHaveText(DEMO_INVITE.split('').join(' '));
+  await expect(page.getByTestId('invite-code')).toHaveText(DEMO_INVITE);
   const usedBefore = Number(await textOf(page, 'invite-used'));
   const before = await invitees(page);
   expect(before, 'the count beside the rows').toHaveLength(usedBefore);

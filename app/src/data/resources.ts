@@ -244,6 +244,14 @@ export function failureText(error: unknown, otherwise: string): string {
   return isExpired(error) ? MSG_EXPIRED : error.message;
 }
 
+/**
+ * A failure in the gateway's own words, code 401 included, else `otherwise`: for the pages
+ * whose rules show every refusal as it comes (the invite and account pages), not "登录已过期".
+ */
+export function gatewayText(error: unknown, otherwise: string): string {
+  return error instanceof GatewayException ? error.message : otherwise;
+}
+
 function isExpired(error: unknown): boolean {
   return error instanceof GatewayException && error.code === 401;
 }

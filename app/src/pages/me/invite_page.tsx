@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { useAppScope } from '../../app_scope';
 import { usePageAlive } from '../../core/page_alive';
 import { push } from '../../core/routes';
-import { failureText, useInviteInfo } from '../../data/resources';
+import { gatewayText, useInviteInfo } from '../../data/resources';
 import { ZvLoading } from '../../ds/commerce';
 import { ZvToast } from '../../ds/overlay';
 import { ZvSectionMark } from '../../ds/primitives';
@@ -25,7 +25,7 @@ export function InvitePage() {
   const error = !invite.signedIn
     ? INVITE_TEXT.signedOut
     : invite.error != null && !invite.loading
-      ? failureText(invite.error, INVITE_TEXT.failed)
+      ? gatewayText(invite.error, INVITE_TEXT.failed)
       : null;
   // Set while the sign-in page opened from here is up: a second tap opens no second one.
   const loginWatch = useRef<(() => void) | null>(null);

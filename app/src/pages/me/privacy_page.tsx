@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { usePageAlive } from '../../core/page_alive';
 import { pop } from '../../core/routes';
 import { ZvColors, zvSpreadTracking } from '../../ds/tokens';
-import { failureText, useDeactivateAccount, usePrivacyInfo, useSignOut } from '../../data/resources';
+import { gatewayText, useDeactivateAccount, usePrivacyInfo, useSignOut } from '../../data/resources';
 import { ZvLoading } from '../../ds/commerce';
 import { ZvToast, zvConfirm } from '../../ds/overlay';
 import { ZvButton, ZvSectionMark } from '../../ds/primitives';
@@ -25,7 +25,7 @@ export function PrivacyPage() {
   const error = !statement.signedIn
     ? PRIVACY_TEXT.signedOut
     : statement.error != null
-      ? failureText(statement.error, PRIVACY_TEXT.loadFailed)
+      ? gatewayText(statement.error, PRIVACY_TEXT.loadFailed)
       : null;
   const deleting = deactivation.busy;
   // Taps that come while an action is still running are ignored.
@@ -55,7 +55,7 @@ export function PrivacyPage() {
       try {
         deleted = await deactivation.run();
       } catch (e) {
-        if (alive()) ZvToast.show(failureText(e, PRIVACY_TEXT.deactivateOdd));
+        if (alive()) ZvToast.show(gatewayText(e, PRIVACY_TEXT.deactivateOdd));
         return;
       }
       // An account that is gone is signed out even when the member left this page meanwhile.

@@ -93,6 +93,9 @@ describe('the content', () => {
     expect(loading()).toBe(false);
     expect(text('invite-code')).toBe('LANQI6');
     expect(text('invite-used')).toBe('3');
+    // Figures of fixed width: the cards keep their size whatever the digits.
+    for (const id of ['invite-code', 'invite-used'])
+      expect(screen.getByTestId(id)).toHaveStyle({ fontVariant: ['lining-nums', 'tabular-nums'] });
     expect(text('invitee-1-name')).toBe('小林');
     expect(text('invitee-1-phone')).toBe('139****9000');
     expect(screen.getByTestId('invitee-1-tag')).toHaveTextContent('已致谢');
@@ -164,7 +167,7 @@ describe('failures', () => {
   it.each<[string, () => Reply, string]>([
     ['a refusal shows the backend’s message', () => refuse('服务维护中', 500), '服务维护中'],
     ['a reply that is not an object', () => ok(['LANQI6']), '邀请信息加载失败'],
-    ['an expired sign-in', () => refuse('请先登录', 401), '登录已过期'],
+    ['an expired sign-in shows the gateway’s message too', () => refuse('请先登录', 401), '请先登录'],
   ])('%s', async (_case, answer, message) => {
     const { session } = await mount(TOKEN, inviteBackend(answer));
     await openInvite();

@@ -90,6 +90,10 @@ describe('the statement', () => {
     expect(loading()).toBe(false);
     expect(profileRows()).toEqual(['白露', '139****9000', '2026-03-08 10:20']);
     expect(counts()).toEqual(['4', '12', '3', '1']);
+    for (const id of ['favorites', 'history', 'orders', 'invoices'])
+      expect(screen.getByTestId(`privacy-count-${id}`)).toHaveStyle({
+        fontVariant: ['lining-nums', 'tabular-nums'],
+      });
     expect(backend.calls).toEqual([{ action: 'getPrivacyInfo', params: {}, token: TOKEN }]);
   });
 
@@ -177,7 +181,7 @@ describe('copying the statement', () => {
 describe('a statement that cannot be shown', () => {
   it.each<[string, Answer, string]>([
     ['a refusal shows the backend’s message', () => refuse('服务维护中', 500), '服务维护中'],
-    ['an expired sign-in', () => refuse('请先登录', 401), '登录已过期'],
+    ['an expired sign-in shows the gateway’s message too', () => refuse('请先登录', 401), '请先登录'],
     ['a list instead of an object', () => ok([INFO]), '信息加载失败，请稍后重试'],
     ['no data at all', () => ok(), '信息加载失败，请稍后重试'],
   ])('%s', async (_case, answer, message) => {
@@ -287,7 +291,7 @@ describe('deleting the account', () => {
       () => refuse('你还有未完成的订单，完成或取消后才能注销账户', 403),
       '你还有未完成的订单，完成或取消后才能注销账户',
     ],
-    ['an expired sign-in', () => refuse('请先登录', 401), '登录已过期'],
+    ['an expired sign-in shows the gateway’s message too', () => refuse('请先登录', 401), '请先登录'],
   ])('%s keeps the member signed in and says why', async (_case, answer, message) => {
     const { session, services } = await mount(TOKEN, privacyBackend({ deactivateAccount: answer }));
     await services.addresses.list();

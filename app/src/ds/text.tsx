@@ -60,6 +60,8 @@ export interface ZvEnProps extends ZvTextCommon, Clampable {
   color?: string;
   letterSpacing?: number;
   weight?: number;
+  /** Figures of one width, for a number whose box must not change as its digits do. */
+  tabular?: boolean;
 }
 
 export interface ZvMicroProps extends ZvTextCommon, Clampable {
@@ -82,6 +84,7 @@ interface Resolved {
   color: string;
   letterSpacing?: number;
   liningFigures?: boolean;
+  tabularFigures?: boolean;
 }
 
 /** The type style of one text: size through the brand scaler, line height as absolute pixels. */
@@ -94,7 +97,10 @@ export function zvTextStyle(r: Resolved): TextStyle {
   };
   if (r.lineHeight != null) style.lineHeight = fontSize * r.lineHeight;
   if (r.letterSpacing != null) style.letterSpacing = r.letterSpacing;
-  if (r.liningFigures) style.fontVariant = ['lining-nums'];
+  const variant: NonNullable<TextStyle['fontVariant']> = [];
+  if (r.liningFigures) variant.push('lining-nums');
+  if (r.tabularFigures) variant.push('tabular-nums');
+  if (variant.length > 0) style.fontVariant = variant;
   return style;
 }
 
@@ -195,6 +201,7 @@ export function ZvEn(props: ZvEnProps) {
         letterSpacing: props.letterSpacing,
         lineHeight: 1.6,
         liningFigures: true,
+        tabularFigures: props.tabular,
       }}
     />
   );

@@ -51,8 +51,11 @@ describe('text components', () => {
     expect(screen.getByText('短').props).toMatchObject({ numberOfLines: 1, ellipsizeMode: 'clip' });
   });
 
-  it('draws Latin lines with lining figures', () => {
-    render(<ZvEn text="Nº 12" />);
-    expect(styleOf('Nº 12').fontVariant).toEqual(['lining-nums']);
+  it.each([
+    ['proportional', false, ['lining-nums']],
+    ['of fixed width', true, ['lining-nums', 'tabular-nums']],
+  ])('draws Latin lines with lining figures, %s when asked', (_, tabular, variant) => {
+    render(<ZvEn text="Nº 12" tabular={tabular} />);
+    expect(styleOf('Nº 12').fontVariant).toEqual(variant);
   });
 });

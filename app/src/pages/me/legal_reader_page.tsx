@@ -49,7 +49,7 @@ function Paragraph({ paragraph }: { paragraph: _Para }) {
 function Section({ section, testID }: { section: _Sec; testID?: string }) {
   return (
     <View testID={testID}>
-      <ZvTitle text={section.heading} size={14.5} weight={500} letterSpacing={1} testID="legal-heading" />
+      <ZvTitle text={section.heading} size={14.5} letterSpacing={1} testID="legal-heading" />
       {section.paragraphs.map((p, i) => (
         <View key={i} style={styles.paragraph}>
           <Paragraph paragraph={p} />

@@ -2,6 +2,7 @@ import { render, screen, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { StyleSheet } from 'react-native';
 
+import { ZvFamilies, ZvFont } from '../../../ds/typography';
 import { legalDoc } from '../legal/documents';
 import { LEGAL_KINDS, LegalKind } from '../legal/kinds';
 import { legalOperator } from '../legal/operator';
@@ -108,6 +109,9 @@ describe('document', () => {
     openReader(kind);
     const sections = screen.getAllByTestId('legal-section');
     expect(sections.map((s) => textOf(within(s).getByTestId('legal-heading')))).toEqual(HEADINGS[kind]);
+    // The title face at its regular weight.
+    for (const s of sections)
+      expect(within(s).getByTestId('legal-heading')).toHaveStyle(ZvFont.face(ZvFamilies.serif, 400));
     expect(texts(screen.getAllByTestId('legal-version'))).toEqual([
       '版本：V1.5',
       '更新日期：2026年8月14日',

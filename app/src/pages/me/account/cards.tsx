@@ -45,7 +45,7 @@ export function CountsCard({ view }: { view: PrivacyInfo }) {
     <ZvPaperCard padding={18} style={styles.countsCard}>
       {columns.map(([label, count, id]) => (
         <View key={id} style={styles.countColumn}>
-          <ZvEn text={count} size={26} align="center" maxLines={1} testID={`privacy-count-${id}`} />
+          <ZvEn text={count} size={26} tabular align="center" maxLines={1} testID={`privacy-count-${id}`} />
           <ZvMicro text={label} size={10.5} letterSpacing={2} align="center" />
         </View>
       ))}

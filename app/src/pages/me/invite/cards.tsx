@@ -27,6 +27,7 @@ export function CodeCard({ code, onCopy }: { code: string; onCopy: () => void })
         <ZvEn
           text={shownCode(code)}
           size={34}
+          tabular
           letterSpacing={spreadsCode(code) ? zvSpreadTracking(34, 2) : 2}
           align="center"
           style={styles.code}
@@ -48,7 +49,7 @@ export function CodeCard({ code, onCopy }: { code: string; onCopy: () => void })
 export function CountCard({ used }: { used: number }) {
   return (
     <ZvPaperCard padding={18} style={[styles.centred, styles.countCard]}>
-      <ZvEn text={String(used)} size={32} align="center" testID="invite-used" />
+      <ZvEn text={String(used)} size={32} tabular align="center" testID="invite-used" />
       <ZvMicro text={INVITE_TEXT.usedLabel} size={10.5} letterSpacing={3} align="center" />
     </ZvPaperCard>
   );

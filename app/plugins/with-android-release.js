@@ -8,6 +8,7 @@ const {
   withAndroidColors,
   withAndroidManifest,
   withAndroidStyles,
+  withAppBuildGradle,
   withDangerousMod,
 } = require('expo/config-plugins');
 
@@ -138,6 +139,48 @@ const withThemes = (config) =>
     return cfg;
   });
 
+/** The upload key's settings, read from the environment of the build (never from a file in the repository). */
+const RELEASE_SIGNING = `
+        release {
+            // The upload key stays outside the repository; its passwords come from the environment.
+            // Without ZV_UPLOAD_STORE_FILE a release build stops at its signing step.
+            def uploadStore = System.getenv('ZV_UPLOAD_STORE_FILE')
+            if (uploadStore) {
+                storeFile file(uploadStore)
+                storePassword System.getenv('ZV_UPLOAD_STORE_PASSWORD')
+                keyAlias System.getenv('ZV_UPLOAD_KEY_ALIAS')
+                keyPassword System.getenv('ZV_UPLOAD_KEY_PASSWORD')
+            }
+        }`;
+
+/** Release builds signed with the upload key instead of the template's debug key. */
+function releaseSigned(gradle) {
+  if (gradle.includes("System.getenv('ZV_UPLOAD_STORE_FILE')")) return gradle;
+  const signing = gradle.indexOf('signingConfigs {');
+  const types = gradle.indexOf('buildTypes {');
+  const release = types < 0 ? -1 : gradle.indexOf('release {', types);
+  const debugSigned = release < 0 ? -1 : gradle.indexOf('signingConfig signingConfigs.debug', release);
+  if (signing < 0 || debugSigned < 0) {
+    throw new Error(
+      'with-android-release: app/build.gradle has no signing configs or release build type to change',
+    );
+  }
+  const at = signing + 'signingConfigs {'.length;
+  const withRelease = gradle.slice(0, at) + RELEASE_SIGNING + gradle.slice(at);
+  const shift = RELEASE_SIGNING.length;
+  return (
+    withRelease.slice(0, debugSigned + shift) +
+    'signingConfig signingConfigs.release' +
+    withRelease.slice(debugSigned + shift + 'signingConfig signingConfigs.debug'.length)
+  );
+}
+
+const withReleaseSigning = (config) =>
+  withAppBuildGradle(config, (cfg) => {
+    cfg.modResults.contents = releaseSigned(cfg.modResults.contents);
+    return cfg;
+  });
+
 module.exports = function withAndroidRelease(config) {
   for (const plugin of [
     withNetworkSecurity,
@@ -145,6 +188,7 @@ module.exports = function withAndroidRelease(config) {
     withSplashImages,
     withSplashColors,
     withThemes,
+    withReleaseSigning,
   ]) {
     config = plugin(config);
   }

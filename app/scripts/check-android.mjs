@@ -463,6 +463,78 @@ const points = [
     },
   ],
   [
+    'release signed with the upload key from the environment',
+    () => {
+      const block = (text, start) => {
+        // The braces of the block that opens at `start`.
+        const open = text.indexOf('{', start);
+        let depth = 0;
+        for (let i = open; i >= 0 && i < text.length; i++) {
+          if (text[i] === '{') depth += 1;
+          else if (text[i] === '}' && --depth === 0) return text.slice(open, i + 1);
+        }
+        return '';
+      };
+      const types = block(buildGradle, buildGradle.indexOf('buildTypes'));
+      const release = block(types, types.indexOf('release'));
+      if (!/signingConfig\s+signingConfigs\.release\b/.test(release))
+        return 'the release build type is not signed with signingConfigs.release';
+      const signing = block(buildGradle, buildGradle.indexOf('signingConfigs'));
+      const key = block(signing, signing.search(/\brelease\s*\{/));
+      for (const field of ['storeFile', 'storePassword', 'keyAlias', 'keyPassword']) {
+        if (!new RegExp(`${field}\\s+(file\\()?(System\\.getenv|uploadStore)`).test(key))
+          return `the release signing config does not take ${field} from the environment`;
+      }
+      // No key, keystore or password file may be in the repository.
+      const tracked = run('git', ['ls-files'], ROOT).split('\n');
+      const secrets = tracked.filter((f) =>
+        /\.(jks|keystore|p12|pk8)$|(^|\/)(credentials\.json|keystore\.properties)$/i.test(f),
+      );
+      return secrets.length ? `signing material in the repository: ${secrets.join(', ')}` : null;
+    },
+  ],
+  [
+    'EAS profiles: release AAB and internal APK',
+    () => {
+      let eas;
+      try {
+        eas = JSON.parse(readText(path.join(APP, 'eas.json')) ?? '');
+      } catch {
+        return 'app/eas.json is missing or not JSON';
+      }
+      const profile = (name) => {
+        // A profile with what it extends underneath, as EAS resolves it.
+        const p = eas.build?.[name];
+        if (!p) return null;
+        const base = p.extends ? profile(p.extends) : {};
+        return {
+          ...base,
+          ...p,
+          android: { ...base?.android, ...p.android },
+          env: { ...base?.env, ...p.env },
+        };
+      };
+      const want = [
+        ['release', 'app-bundle', 'store'],
+        ['internal', 'apk', 'internal'],
+      ];
+      for (const [name, buildType, distribution] of want) {
+        const p = profile(name);
+        if (!p) return `no ${name} profile`;
+        if (p.android.buildType !== buildType)
+          return `${name} builds ${p.android.buildType}, not ${buildType}`;
+        if (p.distribution !== distribution) return `${name} is for ${p.distribution}, not ${distribution}`;
+        if (p.developmentClient || /debug/i.test(p.android.gradleCommand ?? ''))
+          return `${name} is a development build`;
+        if (!/^https:\/\//.test(p.env.EXPO_PUBLIC_ZV_GATEWAY ?? ''))
+          return `${name} has no HTTPS gateway endpoint`;
+      }
+      if (eas.cli?.appVersionSource !== 'local')
+        return 'the build number must come from app.json (appVersionSource local)';
+      return null;
+    },
+  ],
+  [
     'App Links for shared works',
     () => {
       const domain = config.extra?.shopDomain;

@@ -21,13 +21,71 @@ interface TextRule {
   /** Trim before checking; on by default. */
   trim?: boolean;
   upperCase?: boolean;
+  /** Line breaks (\n; \r\n is read as \n) are part of the text. */
+  multiline?: boolean;
+  /** Any well-formed text, invisible characters too (passwords). */
+  anyCharacters?: boolean;
+}
+
+// Characters no name, address or note needs, each kind with its own message.
+// C0 and C1 controls (NUL, CR, LF, tab, escape …), and the line separators.
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
+const CONTROL_BUT_NEWLINE = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u2028\u2029]/;
+// Marks and overrides that change the direction text is shown in.
+const BIDI = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+// Zero-width space, word joiner, byte order mark, and the soft hyphen, Mongolian
+// vowel separator and the invisible operators: they hide a text's real content.
+const INVISIBLE = /[\u00ad\u180e\u200b\u2060-\u2064\ufeff]/;
+// Joiners are part of emoji and some scripts: only beside visible characters.
+const ZERO_WIDTH = /[\u200b-\u200d\u2060-\u2064\ufeff\u00ad\u180e\s]/g;
+
+export const CONTROL_MESSAGE = '请勿输入换行、制表符等控制字符';
+export const BIDI_MESSAGE = '请勿输入改变文字方向的控制符';
+export const INVISIBLE_MESSAGE = '请勿输入零宽空格等不可见字符';
+export const ENCODING_MESSAGE = '文字中有无法识别的字符，请重新输入';
+
+/** Whether every surrogate is half of a pair (stored text would otherwise turn into U+FFFD). */
+export function isWellFormed(v: string): boolean {
+  for (let i = 0; i < v.length; i++) {
+    const c = v.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdbff) {
+      const next = v.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) i++;
+      else return false;
+    } else if (c >= 0xdc00 && c <= 0xdfff) {
+      return false;
+    }
+  }
+  return true;
+}
+
+/** The message for the first kind of character the text must not hold, or null. */
+export function forbiddenCharacters(v: string, multiline = false): string | null {
+  if (!isWellFormed(v)) return ENCODING_MESSAGE;
+  if ((multiline ? CONTROL_BUT_NEWLINE : CONTROL).test(v)) return CONTROL_MESSAGE;
+  if (BIDI.test(v)) return BIDI_MESSAGE;
+  if (INVISIBLE.test(v)) return INVISIBLE_MESSAGE;
+  // What is left of a text of joiners alone shows nothing.
+  if (v !== '' && v.replace(ZERO_WIDTH, '') === '') return INVISIBLE_MESSAGE;
+  return null;
 }
 
 function checkedText(rule: TextRule, required: boolean) {
   let s = z.string({ error: rule.message });
+  if (rule.multiline) s = s.overwrite((v) => v.replace(/\r\n/g, '\n'));
   if (rule.trim !== false) s = s.trim();
   if (rule.upperCase) s = s.toUpperCase();
   if (required) s = s.min(1);
+  const multiline = rule.multiline === true;
+  s = s.check((ctx) => {
+    const problem = rule.anyCharacters
+      ? isWellFormed(ctx.value)
+        ? null
+        : ENCODING_MESSAGE
+      : forbiddenCharacters(ctx.value, multiline);
+    if (problem !== null)
+      ctx.issues.push({ code: 'custom', message: problem, input: ctx.value, abort: true });
+  });
   if (rule.max !== undefined) {
     const max = rule.max;
     s = s.refine((v) => length(v) <= max, { message: rule.tooLong ?? rule.message, abort: true });

@@ -24,7 +24,7 @@ export const loginByPassword = {
   params: z.object({
     phone: phone(),
     // Spaces are part of a password.
-    password: text({ trim: false, min: 6, max: 64, message: '请输入 6 到 64 位密码' }),
+    password: text({ trim: false, anyCharacters: true, min: 6, max: 64, message: '请输入 6 到 64 位密码' }),
   }),
   reply: SignInReply,
 };

@@ -89,7 +89,7 @@ export const applyInvoice = {
       }),
       taxNo: taxNo(),
       email: optionalText({ max: 100, pattern: EMAIL_PATTERN, message: '邮箱格式不正确' }),
-      remark: optionalText({ max: 200, message: '备注最多 200 个字' }),
+      remark: optionalText({ max: 200, multiline: true, message: '备注最多 200 个字' }),
     })
     .superRefine(checkTaxNo),
   reply: z.void(),

@@ -116,6 +116,7 @@ export const requestAftersale = {
     orderId: orderId(),
     type: code(AftersaleType.options, '请选择售后类型'),
     description: text({
+      multiline: true,
       max: AFTERSALE_DESCRIPTION_MAX,
       message: '请填写问题描述',
       tooLong: `问题描述最多 ${AFTERSALE_DESCRIPTION_MAX} 个字`,

@@ -110,7 +110,7 @@ describe('addresses', () => {
       'updateAddress',
       {
         id: second,
-        ...fields({ region: ['上海市', '上海市', '黄浦区'], detail: '中山东一路 3 号', isDefault: true }),
+        ...fields({ region: ['上海市', '市辖区', '黄浦区'], detail: '中山东一路 3 号', isDefault: true }),
       },
       token,
     );
@@ -123,7 +123,7 @@ describe('addresses', () => {
         [first, false],
       ],
     );
-    assert.equal(afterEdit[0]?.address, '上海市上海市黄浦区中山东一路 3 号');
+    assert.equal(afterEdit[0]?.address, '上海市市辖区黄浦区中山东一路 3 号');
     assert.equal(afterEdit[0]?.createTime, created);
     assert.equal(afterEdit[0]?.updateTime, h.clock.t);
 

@@ -16,6 +16,7 @@ import {
 } from '../db/addresses.ts';
 import type { Member } from '../db/members.ts';
 import { CODE, Refusal, SIGNED_OUT_MESSAGE } from '../refusal.ts';
+import { isKnownRegion } from '../regions.ts';
 import type { Handler, OpContext } from '../services.ts';
 
 export const ADDRESS_LIMIT = 20;
@@ -46,6 +47,8 @@ function fieldsOf(p: ParsedParamsOf<'addAddress'>): AddressFields {
   const [province, city, area] = p.region;
   if (province === undefined || city === undefined || area === undefined)
     throw new Refusal(CODE.badRequest, '请选择所在地区');
+  if (!isKnownRegion(province, city, area))
+    throw new Refusal(CODE.badRequest, '所在地区不在可选范围内，请重新选择');
   return { name: p.name, phone: p.phone, region: [province, city, area], detail: p.detail };
 }
 

@@ -440,7 +440,11 @@ const points = [
   [
     'only the permissions the app uses',
     () => {
-      const extra = [...releasePermissions()].filter((p) => !ALLOWED_PERMISSIONS.has(p));
+      // AndroidX declares one permission of the app's own (for its unexported receivers).
+      const own = `${config.android?.package}.`;
+      const extra = [...releasePermissions()].filter(
+        (p) => !ALLOWED_PERMISSIONS.has(p) && !p.startsWith(own),
+      );
       return extra.length ? `unused permissions: ${extra.join(', ')}` : null;
     },
   ],
@@ -455,7 +459,9 @@ const points = [
           return `${kind} ${name} (${owner}) has intent filters but no android:exported`;
         const isMain =
           kind === 'activity' && (owner === 'app' || merged) && /(^|\.)MainActivity$/.test(name ?? '');
-        if (exported === 'true' && !isMain) return `${kind} ${name} (${owner}) is exported`;
+        // A component exported behind a permission (AndroidX's profile installer needs DUMP) is reachable only by the system.
+        const guarded = attr(node, `${A}permission`) !== undefined;
+        if (exported === 'true' && !isMain && !guarded) return `${kind} ${name} (${owner}) is exported`;
       }
       if (attr(mainActivity, `${A}exported`) !== 'true')
         return 'MainActivity is not exported (the launcher cannot start it)';

@@ -124,7 +124,8 @@ export const OrderDetailItem = z.object({
 
 export const StageRecord = z.object({ stageText: Text, note: OptText, time: cloudDate() });
 
-export const CraftStage = z.enum(['pending', 'crafting', 'polishing', 'inspecting', 'ready']);
+/** The keys of the app's four-step craft track; polishing counts as the inspection step. */
+export const CraftStage = z.enum(['paid', 'designing', 'crafting', 'polishing', 'inspecting']);
 
 export const OrderDetail = z.object({
   orderId: Text,

@@ -11,6 +11,7 @@ import {
   orderDisplay,
   ticketStatusText,
   TRANSITIONS,
+  type CraftStage,
   type OrderEvent,
   type OrderState,
   type OrderStatus,
@@ -316,17 +317,31 @@ describe('craft stages and shipping', () => {
       [ev({ type: 'advanceStage', by: 'studio', note: '起版完成' }), T0 + HOUR],
       [ev({ type: 'advanceStage', by: 'studio' }), T0 + 2 * HOUR],
     ]);
-    assert.equal(o.craftStage, 'polishing');
+    assert.equal(o.craftStage, 'crafting');
     assert.deepEqual(o.stageHistory, [
       { stage: 'pending', at: T0, note: '' },
-      { stage: 'crafting', at: T0 + HOUR, note: '起版完成' },
-      { stage: 'polishing', at: T0 + 2 * HOUR, note: '' },
+      { stage: 'designing', at: T0 + HOUR, note: '起版完成' },
+      { stage: 'crafting', at: T0 + 2 * HOUR, note: '' },
     ]);
     assert.deepEqual(orderDisplay(o).stageHistory.slice(1), [
-      { stageText: '制作中', note: '起版完成', time: T0 + HOUR },
-      { stageText: '抛光中', note: '', time: T0 + 2 * HOUR },
+      { stageText: '起版中', note: '起版完成', time: T0 + HOUR },
+      { stageText: '制作中', note: '', time: T0 + 2 * HOUR },
     ]);
-    assert.equal(orderDisplay(o).craftStageText, '抛光中');
+    assert.equal(orderDisplay(o).craftStageText, '制作中');
+  });
+
+  it('sends the stage as the key of the four-step track', () => {
+    const table: [CraftStage, string][] = [
+      ['pending', 'paid'],
+      ['designing', 'designing'],
+      ['crafting', 'crafting'],
+      ['polishing', 'polishing'],
+      ['inspecting', 'inspecting'],
+      ['ready', 'inspecting'],
+    ];
+    for (const [stage, wire] of table) {
+      assert.equal(orderDisplay({ ...paid, craftStage: stage }).craftStage, wire, stage);
+    }
   });
 
   it('may skip forward but never back or stand still', () => {

@@ -229,7 +229,7 @@ describe('order lifecycle', () => {
         state: 'transfer',
         move: { admin: ['transfer-received'] },
         refusal: null,
-        then: { statusType: 'unshipped', craftStage: 'pending' },
+        then: { statusType: 'unshipped', craftStage: 'paid' },
       },
       { state: 'unpaid', move: { admin: ['transfer-received'] }, refusal: '该订单不是对公转账订单' },
       {

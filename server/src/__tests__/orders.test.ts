@@ -458,7 +458,7 @@ describe('orders', () => {
       assert.equal(paid.statusType, 'unshipped');
       assert.equal(paid.payTime, h.clock.t);
       assert.equal(paid.transactionId, signed.trade_no);
-      assert.equal(paid.craftStage, 'pending');
+      assert.equal(paid.craftStage, 'paid');
 
       h.clock.advance(MINUTE);
       assert.equal(await notify(signed), 'success');

@@ -120,7 +120,7 @@ function toDetail(order: StoredOrder, origin: string): WireOrderDetail & { expir
     cancelReason: s.cancelReason,
     paymentMethod: d.paymentMethod,
     transactionId: s.tradeNo,
-    ...(s.craftStage ? { craftStage: s.craftStage } : {}),
+    ...(d.craftStage ? { craftStage: d.craftStage } : {}),
     craftStageText: d.craftStageText,
     ...(craftDays !== null ? { craftDays } : {}),
     expectedShipDate: expectedShipDate(order),

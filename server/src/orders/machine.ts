@@ -12,9 +12,10 @@ export const ORDER_STATUSES: readonly OrderStatus[] = [
   'cancelled',
 ];
 
-export type CraftStage = 'pending' | 'crafting' | 'polishing' | 'inspecting' | 'ready';
+export type CraftStage = 'pending' | 'designing' | 'crafting' | 'polishing' | 'inspecting' | 'ready';
 export const CRAFT_STAGES: readonly CraftStage[] = [
   'pending',
+  'designing',
   'crafting',
   'polishing',
   'inspecting',
@@ -39,6 +40,7 @@ export const STATUS_TEXT: Readonly<Record<OrderStatus, string>> = {
 /** The stage name sent as `craftStageText` and in each stage record. */
 export const CRAFT_STAGE_TEXT: Readonly<Record<CraftStage, string>> = {
   pending: '待排产',
+  designing: '起版中',
   crafting: '制作中',
   polishing: '抛光中',
   inspecting: '国检中',
@@ -538,11 +540,25 @@ export interface StageRecordWire {
   time: number;
 }
 
+/**
+ * The stage key the app's four-step track reads (排产 起版 制作 国检): polishing
+ * shares the inspection step, and a finished piece stays on it until it ships.
+ */
+export type WireCraftStage = 'paid' | 'designing' | 'crafting' | 'polishing' | 'inspecting';
+export const CRAFT_STAGE_WIRE: Readonly<Record<CraftStage, WireCraftStage>> = {
+  pending: 'paid',
+  designing: 'designing',
+  crafting: 'crafting',
+  polishing: 'polishing',
+  inspecting: 'inspecting',
+  ready: 'inspecting',
+};
+
 /** The status keys of an order record as the app reads them. */
 export function orderDisplay(o: OrderState): {
   status: string;
   statusType: OrderStatus;
-  craftStage: string;
+  craftStage: WireCraftStage | '';
   craftStageText: string;
   stageHistory: StageRecordWire[];
   fulfillmentHold: string;
@@ -556,7 +572,7 @@ export function orderDisplay(o: OrderState): {
   return {
     status: STATUS_TEXT[o.status],
     statusType: o.status,
-    craftStage: o.craftStage ?? '',
+    craftStage: o.craftStage === null ? '' : CRAFT_STAGE_WIRE[o.craftStage],
     craftStageText: stage ? CRAFT_STAGE_TEXT[stage] : '',
     stageHistory: o.stageHistory.map((s) => ({
       stageText: CRAFT_STAGE_TEXT[s.stage],

@@ -1,6 +1,10 @@
 export { ZvButton, type ZvButtonProps } from './primitives/button';
 export {
   ZvField,
+  ZvFieldHint,
+  ZvFieldLabel,
+  zvFieldHintStyle,
+  zvFieldLabelStyle,
   ZvInputFilters,
   ZvTextController,
   zvApplyInput,

@@ -121,7 +121,10 @@ describe('ZvField', () => {
 
   it('turns its underline gold while focused', () => {
     const { input } = field();
-    const underline = () => StyleSheet.flatten(screen.getByLabelText('手机号').props.style).borderBottomColor;
+    // A hairline under the input, never a border the browser would round up to a whole pixel.
+    expect(StyleSheet.flatten(input.props.style).borderBottomWidth).toBeUndefined();
+    const underline = () =>
+      StyleSheet.flatten(screen.getByTestId('zv-field-rule').props.style).backgroundColor;
     expect(underline()).toBe(ZvColors.inkFaint(0.3));
     fireEvent(input, 'focus');
     expect(underline()).toBe(ZvColors.gold);
@@ -146,6 +149,11 @@ describe('ZvField', () => {
     const input = screen.getByPlaceholderText('问题描述');
     expect(input.props.multiline).toBe(true);
     expect(input.props.numberOfLines).toBe(4);
+    // Exactly its lines high with no inner space above or below, so scrolled text is never cut
+    // through its glyphs inside the box.
+    const style = StyleSheet.flatten(input.props.style);
+    expect(style.height).toBeCloseTo(4 * (style.lineHeight ?? 0));
+    expect(style.paddingVertical).toBe(0);
   });
 });
 

@@ -18,6 +18,7 @@ import {
 import { Notifier } from '../../data/notifier';
 import { useNotifier } from '../../data/use_notifier';
 import { ZvColors } from '../tokens';
+import { ZvHairline } from './lines';
 import { zvTextStyle } from '../text';
 
 /** The text of one input, owned by the page that reads it. */
@@ -181,18 +182,8 @@ export function ZvField({
     color: ZvColors.ink,
     lineHeight: 1.6,
   });
-  const labelStyle = zvTextStyle({
-    family: 'NotoSerifSC',
-    size: LABEL_SIZE,
-    color: ZvColors.inkSoft,
-    lineHeight: 1.6,
-  });
-  const hintStyle = zvTextStyle({
-    family: 'NotoSerifSC',
-    size: HINT_SIZE,
-    color: ZvColors.inkFaint(0.45),
-    lineHeight: 1.6,
-  });
+  const labelStyle = zvFieldLabelStyle();
+  const hintStyle = zvFieldHintStyle();
   const lineHeight = textStyle.lineHeight ?? 0;
   const labelLine = labelStyle.lineHeight ?? 0;
   const hintLine = hintStyle.lineHeight ?? 0;
@@ -272,15 +263,49 @@ export function ZvField({
         style={[
           textStyle,
           styles.input,
-          multiline ? { minHeight: lineHeight * maxLines + INPUT_PAD * 2 } : null,
+          // A multi-line box is exactly its lines high and keeps its spacing outside: text scrolled
+          // past the limit then leaves through the box's edge between two lines, never through
+          // inner space where the floating label sits over half a line.
+          multiline ? { height: lineHeight * maxLines, paddingVertical: 0, marginVertical: INPUT_PAD } : null,
           WEB_INPUT,
-          {
-            borderBottomWidth: focused ? 0.8 : 0.7,
-            borderBottomColor: focused ? ZvColors.gold : ZvColors.inkFaint(0.3),
-          },
         ]}
       />
+      <ZvHairline color={focused ? ZvColors.gold : ZvColors.inkFaint(0.3)} testID="zv-field-rule" />
     </View>
+  );
+}
+
+/** The field label's face: what the floating label and a picker row's label both draw. */
+export const zvFieldLabelStyle = (): TextStyle =>
+  zvTextStyle({ family: 'NotoSerifSC', size: LABEL_SIZE, color: ZvColors.inkSoft, lineHeight: 1.6 });
+
+/** The field hint's face, for a row that stands in a form among fields (a picker's "请选择…"). */
+export const zvFieldHintStyle = (): TextStyle =>
+  zvTextStyle({ family: 'NotoSerifSC', size: HINT_SIZE, color: ZvColors.inkFaint(0.45), lineHeight: 1.6 });
+
+/** A field's small label on its own, e.g. on a row that opens a picker, in the fields' one label style. */
+export function ZvFieldLabel({ text, style }: { text: string; style?: StyleProp<TextStyle> }) {
+  return (
+    <Text allowFontScaling={false} numberOfLines={1} style={[zvFieldLabelStyle(), style]}>
+      {text}
+    </Text>
+  );
+}
+
+/** A field's hint on its own, in the fields' one hint style. */
+export function ZvFieldHint({
+  text,
+  style,
+  testID,
+}: {
+  text: string;
+  style?: StyleProp<TextStyle>;
+  testID?: string;
+}) {
+  return (
+    <Text allowFontScaling={false} numberOfLines={1} style={[zvFieldHintStyle(), style]} testID={testID}>
+      {text}
+    </Text>
   );
 }
 

@@ -11,7 +11,15 @@ import { useNotifier } from '../../data/use_notifier';
 import { ZvPaperCard } from '../../ds/cards';
 import { ZvToast, zvConfirm } from '../../ds/overlay';
 import { ZvPageScaffold } from '../../ds/page_scaffold';
-import { ZvButton, ZvField, ZvInputFilters, ZvTextController } from '../../ds/primitives';
+import {
+  ZvButton,
+  ZvField,
+  ZvFieldHint,
+  ZvFieldLabel,
+  ZvHairline,
+  ZvInputFilters,
+  ZvTextController,
+} from '../../ds/primitives';
 import { ZvText } from '../../ds/text';
 import { ForwardGlyph } from './address/glyphs';
 import { pickRegion } from './address/region_picker';
@@ -151,22 +159,28 @@ export function AddressEditPage({ params }: ZvPageProps<'AddressEditor'>) {
           style={styles.regionRow}
           testID="address-region"
         >
-          <ZvText
-            text={regionDone ? '所在地区' : '所在地区（未选择）'}
-            size={11.5}
-            color={ZvColors.inkSoft}
-          />
+          <ZvFieldLabel text={regionDone ? '所在地区' : '所在地区（未选择）'} />
           <View style={styles.fill} />
-          <ZvText
-            text={regionDone ? region.join(' ') : '请选择省 / 市 / 区'}
-            size={14}
-            color={regionDone ? ZvColors.ink : ZvColors.inkFaint()}
-            align="right"
-            style={styles.regionValue}
-            testID="address-region-value"
-          />
+          {regionDone ? (
+            <ZvText
+              text={region.join(' ')}
+              size={14}
+              color={ZvColors.ink}
+              align="right"
+              style={styles.regionValue}
+              testID="address-region-value"
+            />
+          ) : (
+            <ZvFieldHint
+              text="请选择省 / 市 / 区"
+              style={[styles.regionValue, styles.regionHint]}
+              testID="address-region-value"
+            />
+          )}
           <ForwardGlyph />
         </Pressable>
+        {/* The fields' own underline, so the row reads as one of them. */}
+        <ZvHairline color={ZvColors.inkFaint(0.3)} style={styles.regionRule} />
         <ZvField
           label="详细地址（街道、楼牌号）"
           controller={fields.detail}
@@ -221,10 +235,11 @@ const styles = StyleSheet.create({
     gap: 8,
     paddingTop: 18,
     paddingBottom: 10,
-    borderBottomWidth: 0.7,
-    borderBottomColor: ZvColors.inkFaint(0.3),
   },
   regionValue: { flexShrink: 1 },
+  regionHint: { textAlign: 'right' },
+  // Joined to the row above across the card's gap between fields.
+  regionRule: { marginTop: -14 },
   defaultCard: { marginTop: 16 },
   defaultRow: { flexDirection: 'row', alignItems: 'center' },
   deleteButton: { marginTop: 28, alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 20 },

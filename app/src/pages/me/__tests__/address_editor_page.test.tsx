@@ -45,7 +45,10 @@ async function pickAnswering(answer: unknown) {
   await tap('address-region');
 }
 
-const regionValue = () => screen.getByTestId('address-region-value').props.children[0];
+const regionValue = () => {
+  const shown: unknown = screen.getByTestId('address-region-value').props.children;
+  return Array.isArray(shown) ? shown[0] : shown;
+};
 const fieldText = (label: string) => screen.getByLabelText(label).props.value;
 
 async function fill(form: { name: string; phone: string; region: string[] | null; detail: string }) {

@@ -1,0 +1,67 @@
+import { useState } from 'react';
+
+import { api } from '../api';
+import { WORK_STATUS_LABELS, when, workStatusName, yuan } from '../format';
+import { href } from '../router';
+import { Header, Status, useLoad } from '../ui';
+
+export function CatalogueScreen() {
+  const works = useLoad(() => api.works(), 'works');
+  const [filter, setFilter] = useState('');
+  const list = (works.data?.list ?? []).filter(
+    (w) => !filter || w.id.toLowerCase().includes(filter.toLowerCase()) || w.title.includes(filter),
+  );
+  return (
+    <section>
+      <Header title="作品">
+        <input
+          className="filter"
+          placeholder="按编号或名称筛选"
+          value={filter}
+          onChange={(e) => setFilter(e.target.value)}
+        />
+        <a className="button primary" href={href('work')}>
+          新增作品
+        </a>
+      </Header>
+      <Status loaded={works} />
+      {works.data ? (
+        <>
+          <p className="muted">当前目录版本 {works.data.revision}</p>
+          <table className="table">
+            <thead>
+              <tr>
+                <th>编号</th>
+                <th>名称</th>
+                <th>状态</th>
+                <th>价格</th>
+                <th>商品编号</th>
+                <th>类型</th>
+                <th>更新</th>
+              </tr>
+            </thead>
+            <tbody>
+              {list.map((w) => (
+                <tr key={w.id}>
+                  <td>
+                    <a className="mono" href={href('work', w.id)}>
+                      {w.id}
+                    </a>
+                  </td>
+                  <td>
+                    <a href={href('work', w.id)}>{w.title}</a>
+                  </td>
+                  <td>{WORK_STATUS_LABELS[workStatusName(w.status)]}</td>
+                  <td>{yuan(w.priceFen)}</td>
+                  <td>{w.productId ?? '—'}</td>
+                  <td>{w.stockType === 'ready' ? '现货' : '按订单制作'}</td>
+                  <td>{when(w.updatedAt)}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </>
+      ) : null}
+    </section>
+  );
+}

@@ -1,0 +1,95 @@
+import { STAGES, api, type AftersaleSummary, type InvoiceSummary, type OrderSummary } from '../api';
+import { STAGE_LABELS, age, yuan } from '../format';
+import { href } from '../router';
+import { Header, Status, useLoad } from '../ui';
+
+export function TodayScreen() {
+  const today = useLoad(() => api.today(), 'today');
+  const t = today.data;
+  return (
+    <section>
+      <Header title="今日">
+        <button type="button" className="button" onClick={today.reload}>
+          刷新
+        </button>
+      </Header>
+      <Status loaded={today} />
+      {t ? (
+        <div className="today">
+          <OrderGroup id="transfers" title="待确认转账" list={t.transfers} />
+          {STAGES.map((s) => (
+            <OrderGroup key={s} id={`stage-${s}`} title={STAGE_LABELS[s] ?? s} list={t.stages[s] ?? []} />
+          ))}
+          <OrderGroup id="to-ship" title="待发货" list={t.toShip} />
+          <Group id="aftersales" title="待处理售后" count={t.aftersales.length} more={href('aftersales')}>
+            {t.aftersales.map((a: AftersaleSummary) => (
+              <li key={a.id}>
+                <a href={href('order', a.orderId)}>
+                  <span className="mono">{a.orderId}</span>
+                  <span>{a.typeText ?? a.type ?? '售后'}</span>
+                  <span className="age">{age(a.ageMs)}</span>
+                </a>
+              </li>
+            ))}
+          </Group>
+          <Group id="invoices" title="待开发票" count={t.invoices.length} more={href('invoices')}>
+            {t.invoices.map((i: InvoiceSummary) => (
+              <li key={i.orderId}>
+                <a href={href('order', i.orderId)}>
+                  <span className="mono">{i.orderId}</span>
+                  <span>{i.title ?? ''}</span>
+                  <span className="age">{age(i.ageMs)}</span>
+                </a>
+              </li>
+            ))}
+          </Group>
+        </div>
+      ) : null}
+    </section>
+  );
+}
+
+function OrderGroup({ id, title, list }: { id: string; title: string; list: OrderSummary[] }) {
+  return (
+    <Group id={id} title={title} count={list.length}>
+      {list.map((o) => (
+        <li key={o.id}>
+          <a href={href('order', o.id)}>
+            <span className="mono">{o.id}</span>
+            <span className="grow">{o.title}</span>
+            <span>{yuan(o.amountFen)}</span>
+            <span className="age">{age(o.ageMs)}</span>
+          </a>
+        </li>
+      ))}
+    </Group>
+  );
+}
+
+function Group({
+  id,
+  title,
+  count,
+  more,
+  children,
+}: {
+  id: string;
+  title: string;
+  count: number;
+  more?: string;
+  children: React.ReactNode;
+}) {
+  return (
+    <div className="card today-group" data-testid={`today-${id}`}>
+      <h2>
+        {title} <span className="count">{count}</span>
+        {more ? (
+          <a className="more" href={more}>
+            全部
+          </a>
+        ) : null}
+      </h2>
+      {count ? <ul className="rows">{children}</ul> : <p className="muted">暂无</p>}
+    </div>
+  );
+}

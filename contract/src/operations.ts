@@ -36,6 +36,7 @@ export const OPERATIONS = [
   op('sendSmsCode', null, false, auth.sendSmsCode),
   op('loginBySms', null, false, auth.loginBySms),
   op('loginByPassword', null, false, auth.loginByPassword),
+  op('logout', null, true, auth.logout),
   op('getApp', 'content', false, content.getApp),
   op('getBrandInfo', 'content', false, content.getBrandInfo),
   op('getAppVersion', 'content', false, content.getAppVersion),

@@ -24,6 +24,7 @@ import {
 } from './db/members.ts';
 import { listStock, setStock } from './db/orders.ts';
 import { clearFailures } from './db/password_failures.ts';
+import { revokeMemberSessions } from './db/sessions.ts';
 import { exportData, importData, TransferError } from './db/transfer.ts';
 import { findWork } from './orders/works.ts';
 import { hashPassword } from './passwords.ts';
@@ -209,6 +210,8 @@ export async function runAdmin(
         db.transaction(async (tx) => {
           await setPasswordHash(tx, member.id, hash);
           await clearFailures(tx, phone);
+          // Whoever knew the old password may hold a token made with it.
+          await revokeMemberSessions(tx, member.id, Date.now());
         }),
       );
       io.out(`password set for ${phone}`);

@@ -111,8 +111,14 @@ async function answer(
           : '模块名称（fn）与操作不符',
     );
   }
-  const member = op.token ? await authenticate(req, services) : null;
-  const data = await dispatch(action, rest, { services, member, origin, client });
+  const signedIn = op.token ? await authenticate(req, services) : null;
+  const data = await dispatch(action, rest, {
+    services,
+    member: signedIn?.member ?? null,
+    sessionId: signedIn?.sessionId ?? null,
+    origin,
+    client,
+  });
   return data === undefined ? { code: 0 } : { code: 0, data };
 }
 

@@ -33,6 +33,8 @@ export interface OpContext<A extends ActionName = ActionName> {
   readonly params: ParsedParamsOf<A>;
   /** The signed-in member; present exactly for the operations that need a token. */
   readonly member: Member | null;
+  /** The session of the token the request carried; present with `member`. */
+  readonly sessionId: number | null;
   /** Scheme, host and port the caller reached us at, for absolute URLs. */
   readonly origin: string;
   /** The caller's network address, for per-client limits. */

@@ -120,9 +120,13 @@ export class Session extends Notifier {
   /**
    * Clears the fields at once, then the stored copies; never fails. A token the
    * secure store refuses to delete (twice) is marked in the preferences, so the
-   * next start does not sign the member back in with it.
+   * next start does not sign the member back in with it. The backend is asked to
+   * end the token too, without waiting: offline, an expired token or a backend
+   * that does not know the operation leaves the member signed out all the same.
    */
   async logout(): Promise<void> {
+    // The request reads the token now, before it is cleared.
+    if (this.loggedIn) this.gateway.request('logout').catch(() => {});
     this.setToken(null);
     this._phone = null;
     this._nickname = null;

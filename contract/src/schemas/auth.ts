@@ -1,4 +1,5 @@
-// Sign-in: the three operations that need no token and name no module.
+// Sign-in: the three operations that need no token and name no module, and
+// signing out, which needs the token it ends.
 import { z } from 'zod';
 
 import { optionalText, phone, text } from '../fields';
@@ -19,6 +20,9 @@ export const loginBySms = {
   }),
   reply: SignInReply,
 };
+
+/** Ends the session of the token it carries; the app signs out whatever it answers. */
+export const logout = { params: z.object({}), reply: z.void() };
 
 export const loginByPassword = {
   params: z.object({

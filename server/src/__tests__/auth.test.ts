@@ -52,7 +52,11 @@ const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padSt
 describe('sign-in', () => {
   let h: Harness;
   before(async () => {
-    h = await startHarness({ dev: true, settings: { sms: { dailyPerPhone: 100, dailyPerClient: 1000 } } });
+    // The lifetime of a session has tests of its own; here only idle time ends one.
+    h = await startHarness({
+      dev: true,
+      settings: { sms: { dailyPerPhone: 100, dailyPerClient: 1000 }, sessionMaxDays: 3650 },
+    });
   });
   after(async () => {
     await h.close();

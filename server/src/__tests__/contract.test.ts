@@ -51,10 +51,10 @@ describe('contract table', () => {
       assert.equal(CONTRACT[o.action], o);
       assert.equal(o.params.def.type, 'object', o.action);
       assert.equal(typeof o.reply.safeParse, 'function', o.action);
-      // Only the sign-in operations name no module, and they need no token.
+      // Only signing in and out name no module; signing in needs no token, signing out does.
       const signIn = o.action === 'sendSmsCode' || o.action.startsWith('login');
-      assert.equal(o.fn === null, signIn, o.action);
-      if (signIn) assert.equal(o.token, false, o.action);
+      assert.equal(o.fn === null, signIn || o.action === 'logout', o.action);
+      if (o.fn === null) assert.equal(o.token, !signIn, o.action);
     }
   });
 

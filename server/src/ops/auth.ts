@@ -10,7 +10,7 @@ import {
   type Member,
 } from '../db/members.ts';
 import { clearFailures, lockedUntil, recordFailure } from '../db/password_failures.ts';
-import { createSession } from '../db/sessions.ts';
+import { createSession, revokeSession } from '../db/sessions.ts';
 import { closeCode, countFailedTry, deleteCode, liveCode, pruneCodes, storeCode } from '../db/sms.ts';
 import type { Db } from '../db/database.ts';
 import { hashCode } from '../keys.ts';
@@ -83,7 +83,12 @@ const sendSmsCode: Handler<'sendSmsCode'> = async ({ services, params, client })
 };
 
 async function signedIn(db: Db, ctx: OpContext, member: Member) {
-  const token = await createSession(db, member.id, ctx.services.now());
+  const token = await createSession(
+    db,
+    member.id,
+    ctx.services.now(),
+    ctx.services.settings.sessionsPerMember,
+  );
   return { token, user: { nickname: member.nickname } };
 }
 
@@ -172,4 +177,9 @@ const loginByPassword: Handler<'loginByPassword'> = async (ctx) => {
   });
 };
 
-export const authHandlers = { sendSmsCode, loginBySms, loginByPassword };
+const logout: Handler<'logout'> = async ({ services, sessionId }) => {
+  if (sessionId !== null) await revokeSession(services.db, sessionId, services.now());
+  return undefined;
+};
+
+export const authHandlers = { sendSmsCode, loginBySms, loginByPassword, logout };

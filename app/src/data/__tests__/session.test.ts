@@ -368,12 +368,16 @@ describe('Session sign-in against a local gateway', () => {
     await session.gateway.request('getAddresses');
     await session.logout();
     await session.gateway.request('getAddresses');
-    expect(server.requests.map((r) => r.headers.authorization)).toEqual([
+    // The sign-out's own request to end the token carries it, and goes unawaited.
+    for (let i = 0; i < 200 && server.requests.length < 5; i++) await new Promise((r) => setImmediate(r));
+    const ending = server.requests.filter((r) => r.body.includes('"logout"'));
+    expect(server.requests.filter((r) => !ending.includes(r)).map((r) => r.headers.authorization)).toEqual([
       undefined,
       undefined,
       'Bearer tk1',
       undefined,
     ]);
+    expect(ending.map((r) => r.headers.authorization)).toEqual(['Bearer tk1']);
   });
 
   it('passes a refusal through unchanged', async () => {

@@ -75,8 +75,9 @@ test('account: sign up from the me tab, read and copy the statement, delete the 
   await expect(page.getByTestId('zv-shell')).toBeVisible({ timeout: 20_000 });
   await page.getByTestId('zv-tab-3').click();
 
-  // Signed out, the row leads to the sign-in page; the new number signs up there.
-  await page.getByTestId('me-privacy').click();
+  // Signed out, the row is not there; the new number signs up from the sign-in button.
+  await expect(page.getByTestId('me-privacy')).toHaveCount(0);
+  await page.getByTestId('me-login').click();
   await submitCode(page, gateway.dataDir);
   await steady(page.getByTestId('login-invite'));
   await input(page, 'login-nickname').fill(NICKNAME);
@@ -150,8 +151,8 @@ test('account: sign up from the me tab, read and copy the statement, delete the 
   const refused = await callGateway(baseURL!, 'user', 'getPrivacyInfo', {}, token);
   expect(refused.code, `the old token answers ${JSON.stringify(refused)}`).toBe(401);
 
-  // Back through the row: signed out, it leads to the sign-in page, where the number needs an invite again.
-  await page.getByTestId('me-privacy').click();
+  // Signed out, back through the sign-in button, where the number needs an invite again.
+  await page.getByTestId('me-login').click();
   await submitCode(page, gateway.dataDir);
   await shot('invite-again');
 });

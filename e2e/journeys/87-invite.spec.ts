@@ -64,14 +64,15 @@ test('invite: the demo member copies the code, a new phone signs up with it and 
   await steady(page.getByTestId('zv-toast'));
   await shot('copied');
 
-  // A friend's phone: the invite row asks a visitor to sign in first, and sign-up takes the code.
+  // A friend's phone: a visitor signs in from the me tab first, and sign-up takes the code.
   const friendContext = await browser.newContext({ ...PHONE, baseURL });
   try {
     const friend = await friendContext.newPage();
     await friend.goto('/');
     await expect(friend.getByTestId('zv-shell')).toBeVisible({ timeout: 20_000 });
     await friend.getByTestId('zv-tab-3').click();
-    await friend.getByTestId('me-invite').click();
+    await expect(friend.getByTestId('me-invite'), 'the invite row is for members').toHaveCount(0);
+    await friend.getByTestId('me-login').click();
     await signInBySms(friend, gateway.dataDir, NEW_PHONE, { nickname: NEW_NICKNAME, inviteCode: copied });
     await openInviteFromMeTab(friend);
     // The new member has a code of its own and nobody yet.

@@ -1,8 +1,12 @@
 // The web build: subset fonts first (they are generated, not committed), then
-// Expo's static export into app/dist.
+// Expo's static export into app/dist (its page from public/index.html), then
+// the browser's icons from the app icons. `--out DIR` exports elsewhere.
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { writeWebIcons } from './web-icons.mjs';
 
 const APP = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const env = { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', NODE_ENV: 'production' };
@@ -12,5 +16,10 @@ function step(cmd, args) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
+const outFlag = process.argv.indexOf('--out');
+const out = outFlag > 0 ? path.resolve(process.argv[outFlag + 1]) : path.join(APP, 'dist');
+
 step(process.execPath, [path.join(APP, 'scripts', 'build-fonts.mjs')]);
-step('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist']);
+step('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out]);
+const { expo } = JSON.parse(fs.readFileSync(path.join(APP, 'app.json'), 'utf8'));
+writeWebIcons(APP, out, { name: expo.web?.name ?? expo.name });

@@ -54,6 +54,10 @@ test('museum: search, categories, pinned bar, pull to refresh, browse from home,
   await search.fill('  没有这样的作品 ');
   await expect(museum.getByText('没有找到匹配的作品')).toBeVisible();
   await shot('no-match');
+  // The clear cross names itself to a pointer.
+  await museum.getByTestId('museum-search-clear').hover();
+  await expect(museum.getByText('清除搜索', { exact: true })).toBeVisible();
+  await shot('clear-tooltip');
   await museum.getByTestId('museum-search-clear').click();
   await expect(search, 'the clear button leaves no text').toHaveValue('');
   await expect(museum.getByTestId(`museum-work-${firstId}`)).toBeVisible();
@@ -94,6 +98,26 @@ test('museum: search, categories, pinned bar, pull to refresh, browse from home,
   await expect.poll(() => list.evaluate((el) => el.scrollTop), { message: 'grid at the top' }).toBe(0);
   await steady(cards.first());
   await shot(`browsed-${key}`);
+
+  // The last category link of home: its label, far along the bar, is scrolled into view.
+  await page.getByTestId('zv-tab-0').click();
+  const last = page.locator('[data-testid^="home-category-"]').last();
+  await last.scrollIntoViewIfNeeded();
+  const lastKey = (await last.getAttribute('data-testid'))!.replace('home-category-', '');
+  await last.click();
+  const label = museum.getByTestId(`museum-category-${lastKey}`);
+  await expect(label).toHaveAttribute('aria-selected', 'true');
+  await expect
+    .poll(
+      async () => {
+        const b = await label.boundingBox();
+        return b !== null && b.x >= 0 && b.x + b.width <= 390;
+      },
+      { message: `the selected category ${lastKey} is wholly on screen` },
+    )
+    .toBe(true);
+  await steady(label);
+  await shot(`browsed-${lastKey}-in-view`);
 
   await cards.first().click();
   await steady(page.getByTestId('work-detail'));

@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from '../fixtures';
-import { catalogue, drag, idOf, onSale, pinchOut, steady, viewCount, workAddress } from '../support';
+import { catalogue, drag, idOf, must, onSale, pinchOut, steady, viewCount, workAddress } from '../support';
 
 /** Which picture the pager shows, in pages (fractions while it moves). */
 const pagerAt = (page: Page) =>
@@ -95,6 +95,13 @@ test('work detail: gallery, zoom, specifications, bookmark, bag, neighbours', as
   await page.getByTestId('work-specs').scrollIntoViewIfNeeded();
   await steady(page.getByTestId('work-specs'));
   await shot('specifications');
+  // The two buttons fill half of the row each.
+  const widths = await Promise.all(
+    ['work-add-to-bag', 'work-main-action'].map(
+      async (id) => must(await page.getByTestId(id).boundingBox(), id).width,
+    ),
+  );
+  expect(Math.abs(widths[0]! - widths[1]!), `button widths ${widths.join(' / ')}`).toBeLessThan(0.5);
 
   await page.getByTestId('work-add-to-bag').click();
   await expect(page.getByText('已加入购物袋')).toBeVisible();

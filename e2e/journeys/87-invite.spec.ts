@@ -104,7 +104,7 @@ test('invite: the demo member copies the code, a new phone signs up with it and 
   ).toBeVisible();
   await shot('listed');
 
-  // An expired sign-in, as the gateway would answer it: said on the page, the member kept.
+  // An expired sign-in, as the gateway would answer it: its own words on the page, the member kept.
   const expire = async (route: Route) => {
     const body = JSON.parse(route.request().postData() ?? '{}');
     if (body.action !== 'getMyInviteInfo') return route.fallback();
@@ -114,7 +114,7 @@ test('invite: the demo member copies the code, a new phone signs up with it and 
   await page.getByTestId('invite-back').click();
   await expect(page.getByTestId('invite-page')).toHaveCount(0);
   await page.getByTestId('me-invite').click();
-  await expect(page.getByTestId('invite-error').getByText('登录已过期', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('invite-error').getByText('请先登录', { exact: true })).toBeVisible();
   await steady(page.getByTestId('invite-page'));
   await shot('expired');
   await page.unroute('**/gateway', expire);

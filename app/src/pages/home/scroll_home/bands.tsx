@@ -100,6 +100,8 @@ function CategoryLinks({
 }) {
   const [widths, setWidths] = useState<Readonly<Record<string, number>>>({});
   const measured = useCallback((key: string, w: number) => {
+    // A hidden tab reports empty boxes; those are not the links' widths.
+    if (!(w > 0)) return;
     setWidths((old) => (old[key] === w ? old : { ...old, [key]: w }));
   }, []);
   const known = categories.map((c) => widths[c.key]);

@@ -6,9 +6,22 @@ import { ApiGateway } from '../gateway';
 import { PHONE_KEY, Session, TOKEN_KEY } from '../session';
 import { closedEndpoint, nodeFetch, reply, startLocalServer, type LocalServer } from './local_server';
 
+interface Backend extends LocalServer {
+  /** Settles once `n` requests have reached the server; the sign-out does not wait for them. */
+  arrived(n: number): Promise<void>;
+}
+
 /** A server that answers logout as told and records what reached it. */
-async function backend(answer: (res: http.ServerResponse) => void): Promise<LocalServer> {
-  return startLocalServer((_req, res) => answer(res));
+async function backend(answer: (res: http.ServerResponse) => void): Promise<Backend> {
+  const waiting: (() => void)[] = [];
+  const server = await startLocalServer((_req, res) => {
+    answer(res);
+    for (const wake of waiting.splice(0)) wake();
+  });
+  const arrived = async (n: number) => {
+    while (server.requests.length < n) await new Promise<void>((wake) => waiting.push(wake));
+  };
+  return { ...server, arrived };
 }
 
 async function signedIn(endpoint: string) {
@@ -17,11 +30,6 @@ async function signedIn(endpoint: string) {
   const session = new Session({ secure, prefs, gateway: new ApiGateway({ endpoint, fetch: nodeFetch }) });
   await session.restore();
   return { session, secure };
-}
-
-/** Waits until the server saw `n` requests; the sign-out does not wait for them. */
-async function seen(server: LocalServer, n: number): Promise<void> {
-  for (let i = 0; i < 200 && server.requests.length < n; i++) await new Promise((r) => setImmediate(r));
 }
 
 describe('signing out ends the token at the backend, best-effort', () => {
@@ -37,7 +45,7 @@ describe('signing out ends the token at the backend, best-effort', () => {
       await expect(session.logout()).resolves.toBeUndefined();
       expect(session.loggedIn).toBe(false);
       expect(secure.entries()).toEqual({});
-      await seen(server, 1);
+      await server.arrived(1);
       expect(server.requests).toHaveLength(1);
       const [request] = server.requests;
       expect(JSON.parse(request!.body)).toEqual({ action: 'logout' });

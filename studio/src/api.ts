@@ -232,7 +232,10 @@ export const api = {
   members: (search: string) => request<{ list: Member[] }>('GET', `/members${q({ q: search })}`),
   works: () => request<{ list: WorkListItem[]; revision: number }>('GET', '/works'),
   work: (workId: string) =>
-    request<{ work: Record<string, unknown>; revisions: Revision[] }>('GET', `/works/${id(workId)}`),
+    request<{ work: Record<string, unknown>; revision?: number; revisions: Revision[] }>(
+      'GET',
+      `/works/${id(workId)}`,
+    ),
   saveWork: (workId: string, work: Record<string, unknown>, baseRevision: number) =>
     request<{ work: Record<string, unknown>; revision: number }>('PUT', `/works/${id(workId)}`, {
       work,

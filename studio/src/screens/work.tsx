@@ -27,10 +27,9 @@ interface Loaded {
 export function WorkScreen({ workId, staff }: { workId: string; staff: Staff }) {
   const adding = workId === '';
   const loaded = useLoad<Loaded>(async () => {
-    const { revision } = await api.works();
-    if (adding) return { work: {}, revisions: [], revision };
+    if (adding) return { work: {}, revisions: [], revision: (await api.works()).revision };
     const w = await api.work(workId);
-    return { ...w, revision };
+    return { ...w, revision: w.revision ?? (await api.works()).revision };
   }, workId);
   return (
     <section>

@@ -31,6 +31,8 @@ export function WorkScreen({ workId, staff }: { workId: string; staff: Staff }) 
     const w = await api.work(workId);
     return { ...w, revision: w.revision ?? (await api.works()).revision };
   }, workId);
+  // Kept here: a save makes a new revision, and the editor starts afresh from it.
+  const [saved, setSaved] = useState('');
   return (
     <section>
       <Header title={adding ? '新增作品' : `作品 ${workId}`}>
@@ -45,6 +47,8 @@ export function WorkScreen({ workId, staff }: { workId: string; staff: Staff }) 
           adding={adding}
           data={loaded.data}
           staff={staff}
+          saved={saved}
+          setSaved={setSaved}
           reload={loaded.reload}
         />
       ) : null}
@@ -56,18 +60,21 @@ function Editor({
   adding,
   data,
   staff,
+  saved,
+  setSaved,
   reload,
 }: {
   adding: boolean;
   data: Loaded;
   staff: Staff;
+  saved: string;
+  setSaved: (text: string) => void;
   reload: () => void;
 }) {
   const [form, setForm] = useState<WorkForm>(() => (adding ? emptyForm() : formOf(data.work)));
   const [errors, setErrors] = useState<FormErrors>({});
   const [warnings, setWarnings] = useState<string[]>([]);
   const [error, setError] = useState('');
-  const [saved, setSaved] = useState('');
   const [busy, setBusy] = useState(false);
   const [uploading, setUploading] = useState('');
   const [confirm, setConfirm] = useState<
@@ -326,6 +333,7 @@ function Editor({
           onClose={() => setConfirm(null)}
           onSubmit={async () => {
             await api.workStatus(id, confirm.status);
+            setSaved(`已改为${WORK_STATUS_LABELS[confirm.status]}`);
             reload();
           }}
         />
@@ -339,6 +347,7 @@ function Editor({
           onClose={() => setConfirm(null)}
           onSubmit={async () => {
             await api.rollback(confirm.revision);
+            setSaved(`已恢复到版本 ${confirm.revision}`);
             reload();
           }}
         />

@@ -119,16 +119,19 @@ console.log('› console tests');
         .filter((f) => f.endsWith('.test.ts'))
         .map((f) => path.join(dir, f))
     : [];
-  const ok = run(process.execPath, [
-    '--import',
-    'tsx',
-    '--test',
-    '--test-reporter=spec',
-    '--test-reporter-destination=stdout',
-    '--test-reporter=tap',
-    `--test-reporter-destination=${tap}`,
-    ...files,
-  ]);
+  // With no files node's runner would search the whole tree, this script included.
+  const ok =
+    files.length === 0 ||
+    run(process.execPath, [
+      '--import',
+      'tsx',
+      '--test',
+      '--test-reporter=spec',
+      '--test-reporter-destination=stdout',
+      '--test-reporter=tap',
+      `--test-reporter-destination=${tap}`,
+      ...files,
+    ]);
   const text = fs.existsSync(tap) ? fs.readFileSync(tap, 'utf8') : '';
   const num = (k) => Number(new RegExp(`^# ${k} (\\d+)`, 'm').exec(text)?.[1] ?? 0);
   const failed = num('fail') + num('cancelled');

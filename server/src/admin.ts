@@ -7,6 +7,7 @@ import { pathToFileURL } from 'node:url';
 import { APP_VERSION_USAGE, runAppVersion } from './admin_app_version.ts';
 import { INVOICE_USAGE, runInvoice } from './admin_invoices.ts';
 import { ORDER_USAGE, runOrder } from './admin_orders.ts';
+import { runStaff, STAFF_USAGE } from './admin_staff.ts';
 import { parseArgs, UsageError } from './cli_args.ts';
 import {
   catalogueProblem,
@@ -54,6 +55,7 @@ commands:
   stock list                        pieces on hand, held by unpaid orders, free
 ${ORDER_USAGE}
 ${INVOICE_USAGE}
+${STAFF_USAGE}
 ${APP_VERSION_USAGE}
   db status                         engine, schema version found and known, pending
                                     migrations
@@ -139,6 +141,8 @@ export async function runAdmin(
         'build',
         'url',
         'notes',
+        'login',
+        'role',
       ],
       ['help', 'whole', 'retry', 'force'],
     );
@@ -326,6 +330,22 @@ export async function runAdmin(
         out: (line) => io.out(line),
         err: (line) => io.err(line),
       });
+    }
+
+    if (command === 'staff') {
+      return await runStaff(
+        {
+          sub,
+          rest,
+          values: args.values,
+          now,
+          issuer: '澜栖金作',
+          out: (line) => io.out(line),
+          readSecret: (prompt) => io.readSecret(prompt),
+          withDb: (fn) => withDb(target, fn),
+        },
+        (line) => io.err(line),
+      );
     }
 
     if (command === 'db') return await runDb(target, sub, rest, io);

@@ -21,8 +21,6 @@ import {
 import { createOrder, fingerprintOf, type StoredOrder } from './db/orders.ts';
 import { loadServerKey } from './keys.ts';
 import {
-  studioMove,
-  studioRefund,
   type RefundChannel,
   type RefundRequest,
   type StudioDeps,
@@ -37,7 +35,6 @@ import {
   STATUS_TEXT,
   ticketStatusText,
   type CraftStage,
-  type OrderEvent,
   type OrderStatus,
   type TicketEvent,
   type TicketStatus,
@@ -48,6 +45,7 @@ import { createPaymentProvider } from './providers/payment_channel.ts';
 import { SandboxPaymentProvider } from './providers/payment_sandbox.ts';
 import { OutboxSmsProvider, type SmsProvider } from './providers/sms.ts';
 import type { ServerSettings } from './settings.ts';
+import { NOTE_MAX, runStudioAction, type StudioActionInput } from './studio_actions.ts';
 
 export const ORDER_USAGE = `  order list [--status S] [--phone P] [--limit N]
                                     orders newest first, the last 50 unless
@@ -97,7 +95,6 @@ export interface OrderCommand {
 class OrderCommandError extends Error {}
 
 const TICKET_STATUSES: readonly TicketStatus[] = ['pending', 'accepted', 'done'];
-const NOTE_MAX = 200;
 
 /** The studio's clock (Asia/Shanghai) as 2026-12-21 10:05. */
 function when(ms: number | null): string {
@@ -360,8 +357,8 @@ async function dispatch(c: OrderCommand): Promise<number> {
   // The studio's own machine: without an SMS gateway the texts wait in the outbox.
   const sms = c.sms ?? new OutboxSmsProvider(c.dataDir);
   const deps = (db: Db): StudioDeps => ({ db, sms, log: () => {}, now: c.now });
-  const move = async (orderId: string, event: OrderEvent) => {
-    const r = await c.withDb((db) => studioMove(deps(db), orderId, event));
+  const move = async (orderId: string, input: StudioActionInput) => {
+    const r = await c.withDb((db) => runStudioAction(deps(db), orderId, input, refundChannels(c)));
     return report(c, orderId, r);
   };
 
@@ -399,9 +396,8 @@ async function dispatch(c: OrderCommand): Promise<number> {
         throw new UsageError(`the stage is one of ${CRAFT_STAGES.join(', ')}, not ${stage}`);
       }
       return move(orderId, {
-        type: 'advanceStage',
-        by: 'studio',
-        to: stage as CraftStage,
+        event: 'advanceStage',
+        stage: stage as CraftStage,
         note: noteOption(c, 'note'),
       });
     }
@@ -410,41 +406,40 @@ async function dispatch(c: OrderCommand): Promise<number> {
       const company = noteOption(c, 'company');
       const trackingNo = noteOption(c, 'tracking');
       if (!company || !trackingNo) throw new UsageError('order ship needs --company C and --tracking NO');
-      return move(orderId, { type: 'ship', by: 'studio', company, trackingNo });
+      return move(orderId, { event: 'ship', company, tracking: trackingNo });
     }
     case 'transfer-received': {
       const [orderId] = orderArg(c.rest, 'transfer-received');
       return move(orderId, {
-        type: 'transferReceived',
-        by: 'studio',
+        event: 'transferReceived',
         reference: noteOption(c, 'reference'),
         note: noteOption(c, 'note'),
       });
     }
     case 'hold': {
       const [orderId] = orderArg(c.rest, 'hold');
-      return move(orderId, { type: 'hold', by: 'studio', reason: noteOption(c, 'reason') });
+      return move(orderId, { event: 'hold', reason: noteOption(c, 'reason') });
     }
     case 'release': {
       const [orderId] = orderArg(c.rest, 'release');
-      return move(orderId, { type: 'release', by: 'studio', note: noteOption(c, 'note') });
+      return move(orderId, { event: 'release', note: noteOption(c, 'note') });
     }
     case 'receive': {
       const [orderId] = orderArg(c.rest, 'receive');
-      return move(orderId, { type: 'confirmReceive', by: 'studio' });
+      return move(orderId, { event: 'confirmReceive' });
     }
     case 'cancel': {
       const [orderId] = orderArg(c.rest, 'cancel');
-      return move(orderId, { type: 'cancel', by: 'studio', reason: noteOption(c, 'reason') });
+      return move(orderId, { event: 'cancel', reason: noteOption(c, 'reason') });
     }
     case 'refund': {
       const [orderId] = orderArg(c.rest, 'refund');
       const request = refundRequest(c);
-      const channels = refundChannels(c);
-      const r = await c.withDb((db) =>
-        studioRefund(deps(db), orderId, request, channels, noteOption(c, 'note')),
-      );
-      return report(c, orderId, r);
+      return move(orderId, {
+        event: request === 'retry' ? 'retryRefund' : 'requestRefund',
+        ...(request === 'whole' ? { whole: true } : request === 'retry' ? {} : { amountFen: request.fen }),
+        note: noteOption(c, 'note'),
+      });
     }
     case 'create-transfer': {
       if (c.rest.length) throw new UsageError(`unexpected argument ${c.rest[0]}`);

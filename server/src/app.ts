@@ -14,6 +14,8 @@ import { demoCatalogue } from './fixtures/catalogue.ts';
 import { handleGateway } from './gateway.ts';
 import { loadServerKey } from './keys.ts';
 import { serveMedia } from './media.ts';
+import { routeStudio } from './console/endpoints.ts';
+import { serveUpload, UPLOAD_PATH } from './console/pictures.ts';
 import { settleWith, sweepExpired } from './ops/orders.ts';
 import { emailProviderFor, type EmailProvider } from './providers/email.ts';
 import { handlePaymentNotify } from './providers/payment.ts';
@@ -133,7 +135,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     // What fell due while no server ran is cancelled before the first request.
     await sweeper.first;
     const srv = http.createServer((req, res) => {
-      route(req, res, services, webRoot).catch((e: unknown) => {
+      route(req, res, services, webRoot, dataDir).catch((e: unknown) => {
         log(`http: ${req.method} request failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
         if (!res.headersSent) {
           res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
@@ -247,6 +249,7 @@ async function route(
   res: http.ServerResponse,
   services: Services,
   webRoot: string | null,
+  dataDir: string,
 ): Promise<void> {
   let pathname: string;
   try {
@@ -263,9 +266,14 @@ async function route(
     return;
   }
   if (await routePayment(req, res, pathname, services)) return;
+  if (await routeStudio(req, res, services, pathname, requestOrigin(req, services.settings), dataDir)) return;
   req.resume();
   if (pathname === ASSET_LINKS_PATH) {
     serveAssetLinks(req, res, services.settings.android);
+    return;
+  }
+  if (pathname.startsWith(UPLOAD_PATH)) {
+    await serveUpload(req, res, dataDir, pathname);
     return;
   }
   if (pathname.startsWith('/media/')) {

@@ -220,7 +220,10 @@ describe('admin db commands', () => {
     const target = tempDir();
     fs.copyFileSync(path.join(dataDir, 'server.key'), path.join(target, 'server.key'));
     await (await startHarness({ dataDir: target })).close();
-    await withDb(target, (db) => db.qb.deleteFrom('catalogue').execute());
+    await withDb(target, async (db) => {
+      await db.qb.deleteFrom('catalogue').execute();
+      await db.qb.deleteFrom('catalogue_revisions').execute();
+    });
     const imported = await run(target, ['db', 'import', file]);
     assert.equal(imported.code, 0, imported.err);
     assert.equal(

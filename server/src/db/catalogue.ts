@@ -37,16 +37,98 @@ export async function replaceCatalogue(db: Db, doc: CatalogueDocument, now: numb
     )
     .returning('revision')
     .executeTakeFirstOrThrow();
+  await keepRevision(db, row.revision, text, now, { staffLogin: '', summary: 'catalogue import' });
   return row.revision;
+}
+
+/** Every document the store held stays readable by its revision, for rolling an edit back. */
+async function keepRevision(
+  db: Db,
+  revision: number,
+  document: string,
+  at: number,
+  meta: { staffLogin: string; summary: string },
+): Promise<void> {
+  await db.qb
+    .insertInto('catalogue_revisions')
+    .values({ revision, document, at, staff_login: meta.staffLogin, summary: meta.summary })
+    .onConflict((oc) => oc.column('revision').doNothing())
+    .execute();
+}
+
+/** The document in use and its revision, its row locked until the transaction ends. */
+export async function lockCatalogue(tx: Db): Promise<{ doc: CatalogueDocument; revision: number } | null> {
+  const row = await tx
+    .forUpdate(
+      tx.qb.selectFrom('catalogue').select(['document', 'revision', 'updated_at']).where('id', '=', 1),
+    )
+    .executeTakeFirst();
+  if (!row) return null;
+  // A database from before revisions were kept: the document in use becomes one.
+  await keepRevision(tx, row.revision, row.document, row.updated_at, { staffLogin: '', summary: '' });
+  return { doc: JSON.parse(row.document) as CatalogueDocument, revision: row.revision };
+}
+
+/**
+ * Stores `doc` as the next revision of a catalogue locked with `lockCatalogue`,
+ * keeping it with who made it and why.
+ */
+export async function commitCatalogue(
+  tx: Db,
+  doc: CatalogueDocument,
+  now: number,
+  meta: { staffLogin: string; summary: string },
+): Promise<number> {
+  const text = checked(doc);
+  const row = await tx.qb
+    .updateTable('catalogue')
+    .set((eb) => ({ document: text, revision: eb('revision', '+', 1), updated_at: now }))
+    .where('id', '=', 1)
+    .returning('revision')
+    .executeTakeFirstOrThrow();
+  await keepRevision(tx, row.revision, text, now, meta);
+  return row.revision;
+}
+
+export interface RevisionInfo {
+  revision: number;
+  at: number;
+  staff: string;
+  summary: string;
+}
+
+export async function listRevisions(db: Db, limit: number): Promise<RevisionInfo[]> {
+  const rows = await db.qb
+    .selectFrom('catalogue_revisions')
+    .select(['revision', 'at', 'staff_login', 'summary'])
+    .orderBy('revision', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({ revision: r.revision, at: r.at, staff: r.staff_login, summary: r.summary }));
+}
+
+export async function revisionDocument(db: Db, revision: number): Promise<CatalogueDocument | null> {
+  const row = await db.qb
+    .selectFrom('catalogue_revisions')
+    .select('document')
+    .where('revision', '=', revision)
+    .executeTakeFirst();
+  return row ? (JSON.parse(row.document) as CatalogueDocument) : null;
 }
 
 /** Stores `doc` unless a catalogue is there already (two servers may seed at once). */
 export async function seedCatalogue(db: Db, doc: CatalogueDocument, now: number): Promise<void> {
-  await db.qb
-    .insertInto('catalogue')
-    .values({ id: 1, document: checked(doc), revision: 1, updated_at: now })
-    .onConflict((oc) => oc.column('id').doNothing())
-    .execute();
+  const text = checked(doc);
+  await db.transaction(async (tx) => {
+    const r = await tx.qb
+      .insertInto('catalogue')
+      .values({ id: 1, document: text, revision: 1, updated_at: now })
+      .onConflict((oc) => oc.column('id').doNothing())
+      .executeTakeFirst();
+    if (Number(r.numInsertedOrUpdatedRows ?? 0) > 0) {
+      await keepRevision(tx, 1, text, now, { staffLogin: '', summary: '' });
+    }
+  });
 }
 
 /**

@@ -437,4 +437,67 @@ export const MIGRATIONS: readonly Migration[] = [
         .execute();
     },
   },
+  {
+    name: 'studio staff, staff sessions, audit log, catalogue revisions',
+    async up(db, engine) {
+      const [idType, id] = key(engine);
+      await db.schema
+        .createTable('staff')
+        .addColumn('id', idType, id)
+        .addColumn('login', 'text', (c) => c.notNull().unique())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('role', 'text', (c) => c.notNull().check(sql`role in ('owner', 'staff')`))
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('totp_secret', 'text')
+        .addColumn('totp_last_step', BIG)
+        .addColumn('created_at', BIG, (c) => c.notNull())
+        .addColumn('disabled_at', BIG)
+        .execute();
+      // Only the SHA-256 of the cookie's token is kept.
+      await db.schema
+        .createTable('staff_sessions')
+        .addColumn('id', idType, id)
+        .addColumn('staff_id', BIG, (c) => c.notNull().references('staff.id'))
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', BIG, (c) => c.notNull())
+        .addColumn('last_used_at', BIG, (c) => c.notNull())
+        .addColumn('revoked_at', BIG)
+        .execute();
+      await db.schema
+        .createTable('audit_log')
+        .addColumn('seq', idType, id)
+        .addColumn('at', BIG, (c) => c.notNull())
+        .addColumn('staff_id', BIG, (c) => c.references('staff.id'))
+        .addColumn('staff_login', 'text', (c) => c.notNull())
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('target', 'text', (c) => c.notNull())
+        .addColumn('before', 'text')
+        .addColumn('after', 'text')
+        .execute();
+      await db.schema.createIndex('audit_log_at').on('audit_log').columns(['at', 'seq']).execute();
+      // The log is written once: the database itself refuses to change or remove a row.
+      if (engine === 'sqlite') {
+        for (const op of ['update', 'delete']) {
+          await sql`create trigger ${sql.id(`audit_log_no_${op}`)} before ${sql.raw(op)} on audit_log
+            begin select raise(abort, 'the audit log is append-only'); end`.execute(db);
+        }
+      } else {
+        await sql`create function audit_log_append_only() returns trigger language plpgsql as $$
+          begin raise exception 'the audit log is append-only'; end $$`.execute(db);
+        await sql`create trigger audit_log_no_change before update or delete on audit_log
+          for each row execute function audit_log_append_only()`.execute(db);
+      }
+      await db.schema
+        .createTable('catalogue_revisions')
+        .addColumn('revision', 'integer', (c) => c.primaryKey())
+        .addColumn('document', 'text', (c) => c.notNull())
+        .addColumn('at', BIG, (c) => c.notNull())
+        .addColumn('staff_login', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('summary', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      // The document in use becomes the first kept revision.
+      await sql`insert into catalogue_revisions (revision, document, at, staff_login, summary)
+        select revision, document, updated_at, '', '' from catalogue where id = 1`.execute(db);
+    },
+  },
 ];

@@ -252,6 +252,51 @@ export interface AftersaleTicketsTable {
   updated_at: number;
 }
 
+/** A person of the studio who signs in to the console; not a member. */
+export interface StaffTable {
+  id: Generated<number>;
+  login: string;
+  name: string;
+  role: string;
+  password_hash: string;
+  /** Base32 TOTP secret, or null without a second factor. */
+  totp_secret: string | null;
+  /** The last 30-second step a code was accepted for; a code is good once. */
+  totp_last_step: number | null;
+  created_at: number;
+  disabled_at: number | null;
+}
+
+export interface StaffSessionsTable {
+  id: Generated<number>;
+  staff_id: number;
+  token_hash: string;
+  created_at: number;
+  last_used_at: number;
+  revoked_at: number | null;
+}
+
+/** Append-only: triggers refuse updates and deletes. */
+export interface AuditLogTable {
+  seq: Generated<number>;
+  at: number;
+  staff_id: number | null;
+  staff_login: string;
+  action: string;
+  target: string;
+  before: string | null;
+  after: string | null;
+}
+
+/** Every catalogue document the store has held, by its revision. */
+export interface CatalogueRevisionsTable {
+  revision: number;
+  document: string;
+  at: number;
+  staff_login: Generated<string>;
+  summary: Generated<string>;
+}
+
 export interface MigrationsTable {
   version: number;
   name: string;
@@ -278,6 +323,10 @@ export interface Database {
   invoices: InvoicesTable;
   invoice_emails: InvoiceEmailsTable;
   aftersale_tickets: AftersaleTicketsTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionsTable;
+  audit_log: AuditLogTable;
+  catalogue_revisions: CatalogueRevisionsTable;
   schema_migrations: MigrationsTable;
 }
 
@@ -315,4 +364,8 @@ export const DATA_TABLES: readonly {
   { name: 'invoices', key: 'seq', generated: true },
   { name: 'invoice_emails', key: 'seq', generated: true },
   { name: 'aftersale_tickets', key: 'seq', generated: true },
+  { name: 'staff', key: 'id', generated: true },
+  { name: 'staff_sessions', key: 'id', generated: true },
+  { name: 'audit_log', key: 'seq', generated: true },
+  { name: 'catalogue_revisions', key: 'revision', generated: false },
 ];

@@ -9,7 +9,13 @@ import type { Db } from '../db/database.ts';
 import { findMemberById, type Member } from '../db/members.ts';
 import { fileTicket, orderTickets, recordRefundRequest, type Ticket } from '../db/order_lifecycle.ts';
 import { findOrder, moveOrder, type StoredOrder } from '../db/orders.ts';
-import { AFTERSALE_TYPES, apply, ticketStatusText, type OrderEvent } from '../orders/machine.ts';
+import {
+  AFTERSALE_TYPES,
+  apply,
+  ticketStatusText,
+  type ApplyResult,
+  type OrderEvent,
+} from '../orders/machine.ts';
 import { PaymentError, type PaymentProvider } from '../providers/payment.ts';
 import type { SmsProvider } from '../providers/sms.ts';
 import { CODE, Refusal, SIGNED_OUT_MESSAGE } from '../refusal.ts';
@@ -130,6 +136,27 @@ export interface StudioDeps {
   sms: SmsProvider | null;
   log: (line: string) => void;
   now: number;
+  /**
+   * Called inside the transaction that stores a studio move, with the order
+   * before and after it (the console's audit log).
+   */
+  record?: (tx: Db, before: StoredOrder, after: StoredOrder) => Promise<void>;
+}
+
+/** Applies a studio event and, in the same transaction, hands the change to `deps.record`. */
+function storeStudioMove(
+  deps: StudioDeps,
+  orderId: string,
+  write: (tx: Db) => Promise<ApplyResult | null>,
+): Promise<ApplyResult | null> {
+  const record = deps.record;
+  if (!record) return write(deps.db);
+  return deps.db.transaction(async (tx) => {
+    const before = await findOrder(tx, orderId, { lock: true });
+    const r = await write(tx);
+    if (before && r?.ok) await record(tx, before, (await findOrder(tx, orderId))!);
+    return r;
+  });
 }
 
 /**
@@ -165,7 +192,7 @@ export async function studioMove(
   orderId: string,
   event: OrderEvent,
 ): Promise<StudioResult> {
-  const r = await moveOrder(deps.db, null, orderId, event, deps.now);
+  const r = await storeStudioMove(deps, orderId, (tx) => moveOrder(tx, null, orderId, event, deps.now));
   if (!r) return { kind: 'missing' };
   if (!r.ok) return { kind: 'refused', message: r.message };
   const order = (await findOrder(deps.db, orderId))!;
@@ -209,7 +236,9 @@ export async function studioRefund(
   }
   const channel = channelFor(before);
   if (request !== 'retry') {
-    const r = await recordRefundRequest(db, orderId, request, note, deps.now);
+    const r = await storeStudioMove(deps, orderId, (tx) =>
+      recordRefundRequest(tx, orderId, request, note, deps.now),
+    );
     if (!r) return { kind: 'missing' };
     if (!r.ok) return { kind: 'refused', message: r.message };
   }

@@ -95,7 +95,7 @@ function toLines(order: StoredOrder, origin: string): WireOrderLine[] {
   }));
 }
 
-function toDetail(order: StoredOrder, origin: string): WireOrderDetail & { expireTime: number } {
+export function toDetail(order: StoredOrder, origin: string): WireOrderDetail & { expireTime: number } {
   const s = order.state;
   const d = orderDisplay(s);
   const craftDays = order.items.find((i) => i.stockType === 'custom')?.craftDays ?? null;

@@ -4,9 +4,14 @@
 // shows each step; then a work's price is edited, seen in the shop after a
 // refresh, and the edit rolled back. The console runs at desktop size, the
 // shop at the journeys' phone size.
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+
 import type { Browser, Page } from '@playwright/test';
 
-import { expect, runAdmin, test, type Gateway } from '../fixtures';
+import { ROOT } from '../../scripts/lib.mjs';
+
+import { expect, test, type Gateway } from '../fixtures';
 import {
   DEMO_PHONE,
   addAddress,
@@ -27,24 +32,46 @@ test.use({ gatewaySettings: { sms: { resendSeconds: 0 } } });
 const OWNER = { login: 'lanqi', name: '林澜', password: 'paper-and-gold-2026' };
 
 const STAGES = [
+  ['起版中', '起版'],
   ['制作中', '开始锻打'],
   ['抛光中', '锻打完成，开始抛光'],
   ['国检中', '送检'],
   ['制作完成，待发货', '国检通过'],
 ] as const;
 
-async function addOwner(gateway: Gateway): Promise<void> {
-  await runAdmin(gateway, [
+/**
+ * The owner's account, made with the studio's command (`npm run admin -- staff
+ * add`) on the gateway's data; the command reads the password from standard input.
+ */
+function addOwner(gateway: Gateway): Promise<void> {
+  const args = [
+    '--import',
+    'tsx',
+    path.join(ROOT, 'server', 'src', 'admin.ts'),
+    '--data',
+    gateway.dataDir,
+    ...(gateway.database ? ['--database', gateway.database] : []),
     'staff',
     'add',
+    '--login',
     OWNER.login,
     '--name',
     OWNER.name,
     '--role',
     'owner',
-    '--password',
-    OWNER.password,
-  ]);
+  ];
+  return new Promise((resolve, reject) => {
+    const child = execFile(
+      process.execPath,
+      args,
+      { cwd: ROOT, timeout: 60_000 },
+      (error, stdout, stderr) => {
+        if (error) reject(new Error(`staff add failed: ${error.message}\n${stdout}${stderr}`));
+        else resolve();
+      },
+    );
+    child.stdin?.end(`${OWNER.password}\n`);
+  });
 }
 
 /** A paid made-to-order order of the demo member: made through the gateway, paid in the sandbox cashier. */
@@ -193,7 +220,9 @@ test('console: an order made and shipped from the console, a price edited and ro
   await shotStudio('work');
 
   await page.goto(workAddress(id));
-  await expect(page.getByText(thousands(edited)).first()).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText(thousands(edited)).filter({ visible: true }).first()).toBeVisible({
+    timeout: 20_000,
+  });
   await shot('shop-price-edited');
 
   // Rolled back to the catalogue before the edit; the shop shows the old price again.
@@ -203,7 +232,9 @@ test('console: an order made and shipped from the console, a price edited and ro
   await expect(restore).toHaveCount(0);
   await expect(price).toHaveValue(String(before));
   await page.reload();
-  await expect(page.getByText(thousands(before)).first()).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText(thousands(before)).filter({ visible: true }).first()).toBeVisible({
+    timeout: 20_000,
+  });
 
   // The rest of the console's screens, for the team.
   for (const [link, name] of [
@@ -217,9 +248,10 @@ test('console: an order made and shipped from the console, a price edited and ro
     await expect(studio.getByRole('heading', { name: link, exact: true })).toBeVisible();
     await expect(studio.getByText('加载中…')).toHaveCount(0);
     await expect(studio.getByRole('alert')).toHaveCount(0);
+    // The order's moves are on record.
+    if (name === 'audit') await expect(studio.locator('table.audit')).toContainText(orderId);
     await shotStudio(name);
   }
-  await expect(studio.locator('table.audit')).toContainText(orderId);
 
   await studio.context().close();
   if (errors.length) throw errors[0];

@@ -63,12 +63,12 @@ export interface InvoiceSummary {
   ageMs?: number;
 }
 
-export const STAGES = ['pending', 'crafting', 'polishing', 'inspecting', 'ready'] as const;
-export type Stage = (typeof STAGES)[number];
+export const STAGES = ['pending', 'designing', 'crafting', 'polishing', 'inspecting', 'ready'] as const;
 
 export interface Today {
   transfers: OrderSummary[];
-  stages: Record<Stage, OrderSummary[]>;
+  /** By craft stage, in the machine's order. */
+  stages: Record<string, OrderSummary[]>;
   toShip: OrderSummary[];
   aftersales: AftersaleSummary[];
   invoices: InvoiceSummary[];

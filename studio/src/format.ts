@@ -45,6 +45,7 @@ export const PAYMENT_LABELS: Record<string, string> = { alipay: '支付宝', tra
 
 export const STAGE_LABELS: Record<string, string> = {
   pending: '待制作',
+  designing: '起版中',
   crafting: '制作中',
   polishing: '抛光中',
   inspecting: '国检中',

@@ -3,6 +3,12 @@ import { STAGE_LABELS, age, yuan } from '../format';
 import { href } from '../router';
 import { Header, Status, useLoad } from '../ui';
 
+/** The known stages in their order, then any the server names that this page does not know yet. */
+function stagesOf(stages: Record<string, unknown>): string[] {
+  const known = STAGES.filter((s) => s in stages);
+  return [...known, ...Object.keys(stages).filter((s) => !(STAGES as readonly string[]).includes(s))];
+}
+
 export function TodayScreen() {
   const today = useLoad(() => api.today(), 'today');
   const t = today.data;
@@ -17,7 +23,7 @@ export function TodayScreen() {
       {t ? (
         <div className="today">
           <OrderGroup id="transfers" title="待确认转账" list={t.transfers} />
-          {STAGES.map((s) => (
+          {stagesOf(t.stages).map((s) => (
             <OrderGroup key={s} id={`stage-${s}`} title={STAGE_LABELS[s] ?? s} list={t.stages[s] ?? []} />
           ))}
           <OrderGroup id="to-ship" title="待发货" list={t.toShip} />

@@ -45,3 +45,58 @@ export async function burnPasswordCheck(password: string): Promise<void> {
   dummy ??= hashPassword('not-a-password');
   await verifyPassword(password, await dummy);
 }
+
+export const BUSY_MESSAGE = '服务繁忙，请稍后再试';
+
+/** Thrown by `PasswordGate.run` when no place is free; the caller answers BUSY_MESSAGE. */
+export class GateBusy extends Error {
+  constructor() {
+    super('password checks busy');
+    this.name = 'GateBusy';
+  }
+}
+
+/**
+ * Bounds the password checks of this process: a few run at once (each holds
+ * 128 MiB and a thread of the pool that also reads static files), a few more
+ * wait, and one caller address holds at most `perClient` of either. Anything
+ * past that is turned away at once instead of piling up.
+ */
+export class PasswordGate {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+  private readonly byClient = new Map<string, number>();
+
+  constructor(
+    private readonly concurrent: number,
+    private readonly queue: number,
+    private readonly perClient: number,
+  ) {}
+
+  get inFlight(): number {
+    return this.running + this.waiting.length;
+  }
+
+  async run<T>(client: string, work: () => Promise<T>): Promise<T> {
+    const mine = this.byClient.get(client) ?? 0;
+    const full = this.running >= this.concurrent && this.waiting.length >= this.queue;
+    if (mine >= this.perClient || full) throw new GateBusy();
+    this.byClient.set(client, mine + 1);
+    try {
+      if (this.running < this.concurrent) this.running++;
+      // A finished check hands its place straight to the next in line.
+      else await new Promise<void>((resolve) => this.waiting.push(resolve));
+      try {
+        return await work();
+      } finally {
+        const next = this.waiting.shift();
+        if (next) next();
+        else this.running--;
+      }
+    } finally {
+      const left = (this.byClient.get(client) ?? 1) - 1;
+      if (left > 0) this.byClient.set(client, left);
+      else this.byClient.delete(client);
+    }
+  }
+}

@@ -36,7 +36,7 @@ describe('closing an account with orders and invoices', () => {
         .execute();
       await db.qb
         .insertInto('password_failures')
-        .values({ phone, failures: 1, first_at: h.clock.t, locked_until: null })
+        .values({ phone, client: '127.0.0.1', failures: 1, first_at: h.clock.t, locked_until: null })
         .execute();
       return { id: m.id, token, orderIds };
     });

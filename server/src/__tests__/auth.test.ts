@@ -52,10 +52,14 @@ const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padSt
 describe('sign-in', () => {
   let h: Harness;
   before(async () => {
-    // The lifetime of a session has tests of its own; here only idle time ends one.
+    // The lifetime of a session and the growing resend spacing have tests of their
+    // own; here only idle time ends a session, and codes are 60 seconds apart.
     h = await startHarness({
       dev: true,
-      settings: { sms: { dailyPerPhone: 100, dailyPerClient: 1000 }, sessionMaxDays: 3650 },
+      settings: {
+        sms: { dailyPerPhone: 100, dailyPerClient: 1000, maxSpacingSeconds: 60 },
+        sessionMaxDays: 3650,
+      },
     });
   });
   after(async () => {

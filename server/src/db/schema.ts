@@ -53,8 +53,10 @@ export interface SmsCodesTable {
   closed_at: number | null;
 }
 
+/** Keyed by phone and address; '' stands for "any" in either. */
 export interface PasswordFailuresTable {
   phone: string;
+  client: string;
   failures: number;
   first_at: number;
   locked_until: number | null;

@@ -7,26 +7,26 @@ export interface LiveCode {
   expiresAt: number;
 }
 
-/** Send times (oldest first) since `since`, for the phone and for the client. */
+/** Send times (oldest first) since `since`: to the phone, from the client, and to the phone from the client. */
 export interface RecentSends {
   phone: number[];
   client: number[];
+  pair: number[];
 }
 
-async function sendTimes(
+async function sends(
   db: Db,
   column: 'phone' | 'client',
   value: string,
   since: number,
-): Promise<number[]> {
-  const rows = await db.qb
+): Promise<{ created_at: number; phone: string; client: string }[]> {
+  return db.qb
     .selectFrom('sms_codes')
-    .select('created_at')
+    .select(['created_at', 'phone', 'client'])
     .where(column, '=', value)
     .where('created_at', '>', since)
     .orderBy('created_at')
     .execute();
-  return rows.map((r) => r.created_at);
 }
 
 /**
@@ -42,9 +42,12 @@ export function storeCode(
 ): Promise<number> {
   return db.transaction(
     async (tx) => {
+      const toPhone = await sends(tx, 'phone', input.phone, input.since);
+      const fromClient = await sends(tx, 'client', input.client, input.since);
       check({
-        phone: await sendTimes(tx, 'phone', input.phone, input.since),
-        client: await sendTimes(tx, 'client', input.client, input.since),
+        phone: toPhone.map((r) => r.created_at),
+        client: fromClient.map((r) => r.created_at),
+        pair: toPhone.filter((r) => r.client === input.client).map((r) => r.created_at),
       });
       await tx.qb
         .updateTable('sms_codes')

@@ -9,14 +9,14 @@ import {
   findUsableInvite,
   type Member,
 } from '../db/members.ts';
-import { clearFailures, lockedUntil, recordFailure } from '../db/password_failures.ts';
+import { beginPasswordTry, passwordTrySucceeded } from '../db/password_failures.ts';
 import { createSession, revokeSession } from '../db/sessions.ts';
 import { closeCode, countFailedTry, deleteCode, liveCode, pruneCodes, storeCode } from '../db/sms.ts';
 import type { Db } from '../db/database.ts';
 import { hashCode } from '../keys.ts';
-import { burnPasswordCheck, verifyPassword } from '../passwords.ts';
+import { BUSY_MESSAGE, burnPasswordCheck, GateBusy, PasswordGate, verifyPassword } from '../passwords.ts';
 import { CODE, Refusal } from '../refusal.ts';
-import type { Handler, OpContext } from '../services.ts';
+import type { Handler, OpContext, Services } from '../services.ts';
 
 const DAY_MS = 24 * 3600 * 1000;
 
@@ -33,6 +33,15 @@ function checkDailyCap(sends: number[], cap: number, now: number, who: string): 
   // With a cap of 0 nothing has been sent to free a place: the wait is a full day.
   const freesAt = (sends[sends.length - cap] ?? now) + DAY_MS;
   throw new Refusal(CODE.tooMany, `${who}今日获取验证码次数已达上限，请 ${waitText(freesAt - now)}后再试`);
+}
+
+// Sends of a phone within a day at the plain spacing; each one after doubles it.
+const PLAIN_SENDS = 3;
+
+/** The wait after the last of `sent` codes to one phone today: `base`, doubling past PLAIN_SENDS, at most `max`. */
+export function resendSpacing(sent: number, base: number, max: number): number {
+  const doublings = Math.min(Math.max(0, sent - PLAIN_SENDS + 1), 20);
+  return Math.max(base, Math.min(base * 2 ** doublings, max));
 }
 
 const sendSmsCode: Handler<'sendSmsCode'> = async ({ services, params, client }) => {
@@ -57,12 +66,16 @@ const sendSmsCode: Handler<'sendSmsCode'> = async ({ services, params, client })
       since: now - DAY_MS,
     },
     (sends) => {
-      const last = sends.phone[sends.phone.length - 1];
-      if (last !== undefined && now - last < spacingMs) {
-        throw new Refusal(CODE.tooMany, `验证码发送过于频繁，请 ${waitText(spacingMs - (now - last))}后再试`);
-      }
-      checkDailyCap(sends.phone, limits.dailyPerPhone, now, '该手机号');
+      // The daily cap of a phone counts the sends from this address only, so an
+      // attacker's address cannot use up the member's own; across addresses the
+      // spacing grows instead, which keeps the member waiting minutes, not a day.
+      checkDailyCap(sends.pair, limits.dailyPerPhone, now, '该手机号');
       checkDailyCap(sends.client, limits.dailyPerClient, now, '当前网络');
+      const last = sends.phone[sends.phone.length - 1];
+      const spacing = resendSpacing(sends.phone.length, spacingMs, limits.maxSpacingSeconds * 1000);
+      if (last !== undefined && now - last < spacing) {
+        throw new Refusal(CODE.tooMany, `验证码发送过于频繁，请 ${waitText(spacing - (now - last))}后再试`);
+      }
     },
   );
   const minutes = Math.round(limits.codeTtlSeconds / 60);
@@ -152,28 +165,62 @@ const loginBySms: Handler<'loginBySms'> = async (ctx) => {
 
 const WRONG_PASSWORD = '手机号或密码错误';
 
+const gates = new WeakMap<Services, PasswordGate>();
+
+/** The password checks of one running server share one gate. */
+function gateOf(services: Services): PasswordGate {
+  let gate = gates.get(services);
+  if (!gate) {
+    const p = services.settings.password;
+    // One address never needs more checks at once than it may fail in a row.
+    gate = new PasswordGate(p.concurrent, p.queue, Math.max(1, p.maxFailures));
+    gates.set(services, gate);
+  }
+  return gate;
+}
+
 const loginByPassword: Handler<'loginByPassword'> = async (ctx) => {
-  const { params, services } = ctx;
+  const { params, services, client } = ctx;
   const { phone, password } = params;
   const { db, settings } = services;
-  const now = services.now();
-  const locked = await lockedUntil(db, phone, now);
-  if (locked !== null) {
-    throw new Refusal(CODE.tooMany, `密码错误次数过多，请 ${waitText(locked - now)}后再试，或使用验证码登录`);
+  const limits = {
+    maxFailures: settings.password.maxFailures,
+    lockMs: settings.password.lockSeconds * 1000,
+    maxDelayMs: settings.password.maxDelaySeconds * 1000,
+    maxFailuresPerClient: settings.password.maxFailuresPerClient,
+  };
+  let current: Member | null;
+  try {
+    current = await gateOf(services).run(client, async () => {
+      // Counted when the check gets its place, before checking, so that parallel
+      // guesses cannot slip under the limits.
+      const now = services.now();
+      const verdict = await beginPasswordTry(db, { phone, client }, now, limits);
+      if (!verdict.ok) {
+        const wait = waitText(verdict.until - now);
+        throw new Refusal(
+          CODE.tooMany,
+          verdict.scope === 'client'
+            ? `当前网络登录尝试次数过多，请 ${wait}后再试`
+            : `密码错误次数过多，请 ${wait}后再试，或使用验证码登录`,
+        );
+      }
+      // Phones without an account or a password cost the same time and get the same answer.
+      const member = await findMemberByPhone(db, phone);
+      let ok = false;
+      if (member?.passwordHash) ok = await verifyPassword(password, member.passwordHash);
+      else await burnPasswordCheck(password);
+      return member && ok ? findMemberById(db, member.id) : null;
+    });
+  } catch (e) {
+    if (e instanceof GateBusy) throw new Refusal(CODE.tooMany, BUSY_MESSAGE);
+    throw e;
   }
-  // Counted before checking, so that parallel guesses cannot slip under the limit.
-  await recordFailure(db, phone, now, settings.password.maxFailures, settings.password.lockSeconds * 1000);
-
-  // Phones without an account or a password cost the same time and get the same answer.
-  const member = await findMemberByPhone(db, phone);
-  let ok = false;
-  if (member?.passwordHash) ok = await verifyPassword(password, member.passwordHash);
-  else await burnPasswordCheck(password);
-  const current = member && ok ? await findMemberById(db, member.id) : null;
   if (!current) throw new Refusal(CODE.forbidden, WRONG_PASSWORD);
+  const member = current;
   return db.transaction(async (tx) => {
-    await clearFailures(tx, phone);
-    return signedIn(tx, ctx, current);
+    await passwordTrySucceeded(tx, { phone, client });
+    return signedIn(tx, ctx, member);
   });
 };
 

@@ -281,7 +281,10 @@ async function route(
     return;
   }
   if (webRoot) {
-    await serveStatic(req, res, webRoot, pathname);
+    const https =
+      services.settings.publicOrigin.startsWith('https:') ||
+      forwardedScheme(req, services.settings.trustedProxies) === 'https';
+    await serveStatic(req, res, webRoot, pathname, { https });
     return;
   }
   res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });

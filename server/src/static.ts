@@ -1,5 +1,6 @@
 // The web build at /: files from one folder, the app's index.html for every
-// route the app itself handles.
+// route the app itself handles, each with the browser's security headers.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
@@ -34,13 +35,83 @@ export function contentType(file: string): string {
   return TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
+/**
+ * The headers every page of ours carries: scripts only from our own origin (and
+ * inline ones only by their hash), no framing, no referrer to other sites, no
+ * powerful features, and HSTS once the page came over HTTPS. Styles may be
+ * inline: the web app sets them at run time.
+ */
+export function securityHeaders(
+  options: { https?: boolean; scriptHashes?: readonly string[] } = {},
+): Record<string, string> {
+  const scripts = ["'self'", ...(options.scriptHashes ?? []).map((h) => `'${h}'`)].join(' ');
+  const headers: Record<string, string> = {
+    'Content-Security-Policy': [
+      "default-src 'self'",
+      `script-src ${scripts}`,
+      "style-src 'self' 'unsafe-inline'",
+      "img-src 'self' data: blob:",
+      "font-src 'self' data:",
+      "connect-src 'self'",
+      "media-src 'self'",
+      "worker-src 'self' blob:",
+      "manifest-src 'self'",
+      "object-src 'none'",
+      "base-uri 'self'",
+      "form-action 'self'",
+      "frame-ancestors 'none'",
+    ].join('; '),
+    'X-Frame-Options': 'DENY',
+    'Referrer-Policy': 'same-origin',
+    'Permissions-Policy':
+      'camera=(), microphone=(), geolocation=(), payment=(), usb=(), serial=(), bluetooth=(), interest-cohort=()',
+    'X-Content-Type-Options': 'nosniff',
+  };
+  if (options.https) headers['Strict-Transport-Security'] = 'max-age=31536000; includeSubDomains';
+  return headers;
+}
+
+const INLINE_SCRIPT = /<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi;
+
+/** CSP hashes ("sha256-…") of the inline scripts of a page. */
+export function inlineScriptHashes(html: string): string[] {
+  const out: string[] = [];
+  for (const m of html.matchAll(INLINE_SCRIPT)) {
+    const [, attributes = '', body = ''] = m;
+    if (/\bsrc\s*=/i.test(attributes) || body === '') continue;
+    out.push(`sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}`);
+  }
+  return out;
+}
+
+// A page's hashes, by the page's ETag: read again only when the file changes.
+const pageHashes = new Map<string, { etag: string; hashes: string[] }>();
+
+async function scriptHashesOf(file: string, etag: string): Promise<string[]> {
+  const known = pageHashes.get(file);
+  if (known?.etag === etag) return known.hashes;
+  const hashes = inlineScriptHashes(await fs.promises.readFile(file, 'utf8'));
+  pageHashes.set(file, { etag, hashes });
+  return hashes;
+}
+
+export interface StaticOptions {
+  /** The page came over HTTPS (directly or through a trusted proxy): HSTS goes with it. */
+  https?: boolean;
+}
+
 function plain(
   res: ServerResponse,
   status: number,
   text: string,
   headers: Record<string, string> = {},
+  options: StaticOptions = {},
 ): void {
-  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', ...headers });
+  res.writeHead(status, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    ...securityHeaders({ https: options.https }),
+    ...headers,
+  });
   res.end(text + '\n');
 }
 
@@ -86,15 +157,20 @@ async function sendFile(
   res: ServerResponse,
   file: string,
   cache: string,
+  options: StaticOptions,
 ): Promise<void> {
   const stat = await fs.promises.stat(file);
   const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+  const isPage = /\.html?$/i.test(file);
   const headers: Record<string, string | number> = {
+    ...securityHeaders({
+      https: options.https,
+      scriptHashes: isPage ? await scriptHashesOf(file, etag) : [],
+    }),
     'Content-Type': contentType(file),
     'Cache-Control': cache,
     ETag: etag,
     'Last-Modified': stat.mtime.toUTCString(),
-    'X-Content-Type-Options': 'nosniff',
   };
   if (req.headers['if-none-match'] === etag) {
     res.writeHead(304, headers);
@@ -120,14 +196,28 @@ async function sendFile(
   });
 }
 
+// Paths of the server's own endpoints: a miss there is a plain 404, never the
+// app's page (a client of the API must not get HTML with status 200).
+const RESERVED = ['/gateway', '/healthz', '/readyz', '/studio/api', '/media', '/payment', '/sandbox'];
+
+export function isReservedPath(pathname: string): boolean {
+  const p = pathname.toLowerCase();
+  return RESERVED.some((r) => p === r || p.startsWith(`${r}/`));
+}
+
 export async function serveStatic(
   req: IncomingMessage,
   res: ServerResponse,
   root: string,
   pathname: string,
+  options: StaticOptions = {},
 ): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
-    plain(res, 405, 'Method Not Allowed', { Allow: 'GET, HEAD' });
+    plain(res, 405, 'Method Not Allowed', { Allow: 'GET, HEAD' }, options);
+    return;
+  }
+  if (isReservedPath(pathname)) {
+    plain(res, 404, 'Not Found', {}, options);
     return;
   }
   let file = await resolveInside(root, pathname);
@@ -140,8 +230,8 @@ export async function serveStatic(
       file = index;
   }
   if (!file) {
-    plain(res, 404, 'Not Found');
+    plain(res, 404, 'Not Found', {}, options);
     return;
   }
-  await sendFile(req, res, file, cacheControl(pathname, file));
+  await sendFile(req, res, file, cacheControl(pathname, file), options);
 }

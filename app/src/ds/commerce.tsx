@@ -87,6 +87,7 @@ export function ZvTabs({ labels, selected, onSelect, style }: ZvTabsProps) {
             onPress={() => onSelect(i)}
             accessibilityRole="tab"
             accessibilityState={{ selected: on }}
+            aria-selected={on}
             accessibilityLabel={label}
           >
             <ZvMicro
@@ -317,6 +318,8 @@ export function ZvOrderButton({ text, onPress, busy = false, style, testID }: Zv
       accessibilityRole="button"
       accessibilityLabel={busy ? '正在提交' : text}
       accessibilityState={{ disabled: !enabled, busy }}
+      aria-disabled={!enabled}
+      aria-busy={busy}
       style={[
         styles.order,
         {

@@ -62,6 +62,8 @@ export function ZvButton({
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? text}
       accessibilityState={{ busy, disabled: busy }}
+      aria-busy={busy}
+      aria-disabled={busy}
       disabled={busy}
       onPressIn={busy ? undefined : () => setPressed(true)}
       onPressOut={() => setPressed(false)}

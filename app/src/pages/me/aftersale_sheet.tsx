@@ -95,6 +95,8 @@ export function AftersaleSheet({ orderId, onClose }: AftersaleSheetProps) {
               accessibilityRole="radio"
               accessibilityLabel={label}
               accessibilityState={{ selected: chosen, checked: chosen }}
+              aria-checked={chosen}
+              aria-selected={chosen}
               style={[styles.chip, chosen ? styles.chipChosen : null]}
               testID={`aftersale-type-${key}`}
             >

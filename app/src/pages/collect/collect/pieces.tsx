@@ -53,6 +53,8 @@ export function SpecChips({ specs, selected, disabled, onSelect }: SpecChipsProp
             accessibilityRole="radio"
             accessibilityLabel={spec}
             accessibilityState={{ checked: on, disabled }}
+            aria-checked={on}
+            aria-disabled={disabled}
             style={[styles.chip, on ? styles.chipOn : null, disabled ? styles.chipDisabled : null]}
             testID={`collect-spec-${i}`}
           >
@@ -108,6 +110,7 @@ export function LineAction({
       accessibilityRole="button"
       accessibilityLabel={text}
       accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       style={({ pressed }) => [styles.lineAction, pressed ? styles.pressed : null]}
       testID={testID}
     >
@@ -134,6 +137,7 @@ export function AddressCard({
       accessibilityRole="button"
       accessibilityHint="更换收货地址"
       accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       style={({ pressed }) => [styles.addressCard, pressed ? styles.pressed : null]}
       testID="collect-address"
     >
@@ -170,6 +174,8 @@ export function CustomAckRow({
       accessibilityRole="checkbox"
       accessibilityLabel={COLLECT_TEXT.ackRow}
       accessibilityState={{ checked: acked, disabled }}
+      aria-checked={acked}
+      aria-disabled={disabled}
       style={styles.ackRow}
       testID="collect-ack"
     >

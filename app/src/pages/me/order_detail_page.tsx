@@ -36,7 +36,6 @@ import {
   TransferCard,
 } from './order_detail/cards';
 import { usePayCountdown } from './order_detail/countdown';
-import { invoicePageRegistered, openInvoicePage } from './order_detail/invoice_route';
 import { NamingCard } from './order_detail/naming_card';
 import {
   CANCEL_CONFIRM,
@@ -239,7 +238,7 @@ export function OrderDetailPage({ params }: ZvPageProps<'OrderDetail'>) {
   };
 
   const _goInvoice = () => {
-    openInvoicePage(orderId);
+    push('Invoice', { orderId });
   };
 
   const _rebuy = () => {
@@ -270,12 +269,7 @@ export function OrderDetailPage({ params }: ZvPageProps<'OrderDetail'>) {
   };
 
   const bar: OrderAction[] =
-    detail === null
-      ? []
-      : orderActions(detail, {
-          pendingAftersale: hasPendingAftersale(aftersales),
-          invoiceAvailable: invoicePageRegistered(),
-        });
+    detail === null ? [] : orderActions(detail, { pendingAftersale: hasPendingAftersale(aftersales) });
 
   let body;
   if (order.loading) {

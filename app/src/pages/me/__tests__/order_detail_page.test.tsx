@@ -89,10 +89,14 @@ function WorkProbe() {
   return <View testID="work-probe" />;
 }
 
+function InvoiceProbe({ params }: { params?: { orderId?: string } }) {
+  return <View testID={`invoice-probe-${params?.orderId ?? ''}`} />;
+}
+
 async function openOrder(fields: Record<string, unknown> = {}) {
   const { backend, state } = orderBackend(order(fields));
   const member = await mountStack(
-    { OrderDetail: asPage(OrderDetailPage), WorkDetail: asPage(WorkProbe) },
+    { OrderDetail: asPage(OrderDetailPage), WorkDetail: asPage(WorkProbe), Invoice: asPage(InvoiceProbe) },
     { backend },
   );
   act(() => {
@@ -504,6 +508,15 @@ describe('the other actions', () => {
     }
   });
 
+  it('a finished order applies for its invoice on the invoice page, opened for that order', async () => {
+    await openOrder({ statusType: 'done' });
+    expect(actionTexts()).toEqual(['申请售后', '申请发票', '再次购买']);
+    await tap('order-action-invoice');
+    await settle();
+    expect(currentPage()).toBe('Invoice');
+    expect(screen.getByTestId(`invoice-probe-${ORDER_ID}`)).toBeTruthy();
+  });
+
   it.each(['order-action-aftersale', 'order-aftersale-apply'])(
     'a request filed through the sheet from %s reloads the order, which then offers no entry to it',
     async (entry) => {
@@ -522,7 +535,7 @@ describe('the other actions', () => {
       expect(loads(backend)).toBe(2);
       expect(screen.queryByTestId('aftersale-sheet')).toBeNull();
       expect(screen.getByText('尺寸不符')).toBeTruthy();
-      expect(actionTexts()).toEqual(['再次购买']);
+      expect(actionTexts()).toEqual(['申请发票', '再次购买']);
       expect(screen.queryByTestId('order-aftersale-apply')).toBeNull();
     },
   );
@@ -545,7 +558,7 @@ describe('the other actions', () => {
       zorvelRouter.push('OrderDetail', { orderId: ORDER_ID });
     });
     await settle();
-    expect(actionTexts()).toEqual(['再次购买']);
+    expect(actionTexts()).toEqual(['申请发票', '再次购买']);
     expect(screen.getByText('划痕')).toBeTruthy();
     expect(screen.queryByTestId('order-aftersale-apply')).toBeNull();
   });

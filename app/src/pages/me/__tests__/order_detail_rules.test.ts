@@ -58,7 +58,7 @@ describe('the status line', () => {
 });
 
 describe('the action bar', () => {
-  const none = { pendingAftersale: false, invoiceAvailable: true };
+  const none = { pendingAftersale: false };
   it.each<[string, Record<string, unknown>, Partial<typeof none>, string[]]>([
     ['a hold shows nothing, whatever the state', { fulfillmentHold: 'yes' }, {}, []],
     ['a pending refund shows nothing', { statusType: 'unreceived', refundPending: true }, {}, []],
@@ -74,12 +74,6 @@ describe('the action bar', () => {
       { statusType: 'done' },
       { pendingAftersale: true },
       ['申请发票', '再次购买*'],
-    ],
-    [
-      'done without the invoice page',
-      { statusType: 'done' },
-      { invoiceAvailable: false },
-      ['申请售后', '再次购买*'],
     ],
     ['cancelled', { statusType: 'cancelled' }, {}, []],
   ])('%s', (_, fields, opts, buttons) => {

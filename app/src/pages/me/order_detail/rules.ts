@@ -135,14 +135,8 @@ export function hasPendingAftersale(tickets: readonly AftersaleTicket[]): boolea
   return tickets.some((t) => t.statusType === 'pending' || t.statusType === 'accepted');
 }
 
-/**
- * The action bar's buttons, left to right; first matching row wins. The
- * invoice action appears only where the invoice page can be opened.
- */
-export function orderActions(
-  d: OrderDetail,
-  opts: { pendingAftersale: boolean; invoiceAvailable: boolean },
-): OrderAction[] {
+/** The action bar's buttons, left to right; first matching row wins. */
+export function orderActions(d: OrderDetail, opts: { pendingAftersale: boolean }): OrderAction[] {
   if (d.fulfillmentHold || d.refundPending || d.refundStatus === 'refunded') return [];
   switch (d.statusType) {
     case 'unpaid':
@@ -156,7 +150,7 @@ export function orderActions(
     case 'done':
       return [
         ...(opts.pendingAftersale ? [] : [act('aftersale', '申请售后')]),
-        ...(opts.invoiceAvailable ? [act('invoice', '申请发票')] : []),
+        act('invoice', '申请发票'),
         act('rebuy', '再次购买', true),
       ];
     default:

@@ -87,6 +87,10 @@ test('checkout: bag, address in pick mode, the made-to-order notice, the sandbox
   await expect(page.getByTestId('collect-add-address')).toBeVisible();
   await expect(page.getByTestId('collect-notice')).toContainText('本作品按订单制作。');
   await expect(page.getByTestId('collect-notice')).toContainText('不适用七日无理由退货');
+  // The browser is told the states: nothing chosen, nothing ticked, submitting not possible yet.
+  await expect(page.getByTestId('collect-spec-1')).toHaveAttribute('aria-checked', 'false');
+  await expect(page.getByTestId('collect-ack')).toHaveAttribute('aria-checked', 'false');
+  await expect(submit).toHaveAttribute('aria-disabled', 'true');
   await shot('checkout-empty');
 
   // An address, added and picked through the addresses page in pick mode.
@@ -122,6 +126,10 @@ test('checkout: bag, address in pick mode, the made-to-order notice, the sandbox
   // A specification and the acknowledgement (the order below carries the choice).
   await page.getByTestId('collect-spec-1').click();
   await page.getByTestId('collect-ack').click();
+  await expect(page.getByTestId('collect-spec-1')).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByTestId('collect-spec-0')).toHaveAttribute('aria-checked', 'false');
+  await expect(page.getByTestId('collect-ack')).toHaveAttribute('aria-checked', 'true');
+  await expect(submit).not.toHaveAttribute('aria-disabled', 'true');
   await steady(page.getByTestId('collect-footer'));
   await shot('checkout-ready');
   expect(await memberOrders(url, token), 'no order before submitting').toHaveLength(0);

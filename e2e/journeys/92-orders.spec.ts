@@ -77,7 +77,10 @@ test('orders: a new order under 待付款, paid in the sandbox cashier, moved on
   await steady(ordersPage);
   await shot('all-orders');
 
+  await expect(tab(page, '全部')).toHaveAttribute('aria-selected', 'true');
   await tab(page, '待付款').click();
+  await expect(tab(page, '待付款')).toHaveAttribute('aria-selected', 'true');
+  await expect(tab(page, '全部')).toHaveAttribute('aria-selected', 'false');
   await expect(card).toBeVisible();
   const pay = page.getByTestId(`order-action-${orderId}`);
   await expect(pay).toHaveAccessibleName('去支付');

@@ -50,6 +50,10 @@ check('typecheck', run('npm', ['run', 'typecheck']));
 console.log('› lint');
 check('lint', run('npm', ['run', 'lint']));
 
+// The gateway's OpenAPI document, made from the contract, under Redocly's strict rules.
+console.log('› OpenAPI document (redocly lint)');
+check('openapi lint', run(process.execPath, [path.join(ROOT, 'scripts', 'openapi-lint.mjs')]));
+
 console.log('› app tests (jest-expo)');
 {
   const out = path.join(tmp, 'jest.json');

@@ -46,3 +46,4 @@ export type {
 } from './records';
 export { ORDER_FILTERS } from './schemas/orders';
 export { ADDRESS_DETAIL_MAX, ADDRESS_NAME_MAX, REGION_PART_MAX } from './schemas/user';
+export { GATEWAY_PATH, OPENAPI_PATH, openApiDocument, type OpenApiDocument } from './openapi';

@@ -151,6 +151,8 @@ export const OrderDetail = z.object({
   craftStageText: OptText,
   craftDays: z.number().int().optional(),
   expectedShipDate: cloudDate().nullable().optional(),
+  /** When an unpaid order lapses unless it is paid (or its transfer reported). */
+  expireTime: cloudDate().optional(),
   stageHistory: z.array(StageRecord).optional(),
   stockType: StockType,
   fulfillmentHold: OptText,

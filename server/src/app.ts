@@ -5,13 +5,15 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import { OPENAPI_PATH } from '@zorvel/contract';
+
 import { ASSET_LINKS_PATH, serveAssetLinks } from './asset_links.ts';
 import { clientAddress, forwardedScheme } from './client_address.ts';
 import { CatalogueCache, seedCatalogue } from './db/catalogue.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { countMembers, createMember } from './db/members.ts';
 import { demoCatalogue } from './fixtures/catalogue.ts';
-import { handleGateway } from './gateway.ts';
+import { handleGateway, serveOpenApi } from './gateway.ts';
 import { loadServerKey } from './keys.ts';
 import { serveMedia } from './media.ts';
 import { routeStudio } from './console/endpoints.ts';
@@ -258,6 +260,10 @@ async function route(
     req.resume();
     res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' });
     res.end('Bad Request\n');
+    return;
+  }
+  if (pathname === OPENAPI_PATH) {
+    serveOpenApi(req, res);
     return;
   }
   if (pathname === '/gateway') {

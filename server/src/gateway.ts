@@ -1,7 +1,7 @@
 // /gateway: the one endpoint. Every answer, also to a wrong method, is HTTP 200
 // with {code: 0, data} or {code, message}; nothing the caller sends can produce a
 // 500 or a stack trace.
-import { CONTRACT, isActionName, parseParams, type ActionName } from '@zorvel/contract';
+import { CONTRACT, isActionName, openApiDocument, parseParams, type ActionName } from '@zorvel/contract';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { authenticate } from './auth.ts';
@@ -132,6 +132,27 @@ async function dispatch<A extends ActionName>(
   if (!params.ok) throw new Refusal(CODE.badRequest, params.message);
   const handler: Handler<A> = HANDLERS[action];
   return handler({ ...ctx, params: params.value });
+}
+
+let openApiBytes: Buffer | null = null;
+
+/** GET /gateway/openapi.json: the gateway's OpenAPI document, made once from the contract. */
+export function serveOpenApi(req: IncomingMessage, res: ServerResponse): void {
+  req.resume();
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end('Method Not Allowed\n');
+    return;
+  }
+  openApiBytes ??= Buffer.from(JSON.stringify(openApiDocument()));
+  res.writeHead(200, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': openApiBytes.length,
+    'Cache-Control': 'no-cache',
+    'X-Content-Type-Options': 'nosniff',
+    'Access-Control-Allow-Origin': '*',
+  });
+  res.end(req.method === 'HEAD' ? undefined : openApiBytes);
 }
 
 export async function handleGateway(

@@ -11,6 +11,7 @@ import pg from 'pg';
 
 import { startServer, type RunningServer, type StartOptions } from '../app.ts';
 import { openDatabase, type Db, type Engine } from '../db/database.ts';
+import { checkAnswer } from './answer_check.ts';
 
 const made: string[] = [];
 process.on('exit', () => {
@@ -69,7 +70,9 @@ export async function startHarness(options: Partial<StartOptions> = {}): Promise
         headers,
         body: JSON.stringify(body),
       });
-      return { status: res.status, reply: (await res.json()) as Record<string, unknown> };
+      const reply = (await res.json()) as Record<string, unknown>;
+      checkAnswer(body, reply);
+      return { status: res.status, reply };
     },
     close: () => server.close(),
   };
@@ -79,6 +82,10 @@ export interface RawResponse {
   status: number;
   headers: import('node:http').IncomingHttpHeaders;
   body: Buffer;
+}
+
+function isJsonAnswer(r: RawResponse): boolean {
+  return String(r.headers['content-type']).startsWith('application/json') && r.body.length > 0;
 }
 
 /** One HTTP request with exactly the given method, path, headers and body bytes. */
@@ -100,9 +107,19 @@ export function rawRequest(
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
-        );
+        res.on('end', () => {
+          const got = { status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) };
+          // Answers of the gateway itself (not of the paths beside it) keep to its document.
+          if ((init.path ?? '/gateway').split('?')[0] === '/gateway' && isJsonAnswer(got)) {
+            try {
+              checkAnswer(body, JSON.parse(got.body.toString()));
+            } catch (e) {
+              reject(e as Error);
+              return;
+            }
+          }
+          resolve(got);
+        });
         res.on('error', reject);
       },
     );
@@ -221,7 +238,9 @@ export async function spawnGateway(dataDir: string): Promise<GatewayProcess> {
         },
         body: JSON.stringify(body),
       });
-      return (await res.json()) as Record<string, unknown>;
+      const reply = (await res.json()) as Record<string, unknown>;
+      checkAnswer(body, reply);
+      return reply;
     },
     async stop() {
       if (child.exitCode !== null || child.signalCode !== null) return;

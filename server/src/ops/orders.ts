@@ -95,11 +95,11 @@ function toLines(order: StoredOrder, origin: string): WireOrderLine[] {
   }));
 }
 
-export function toDetail(order: StoredOrder, origin: string): WireOrderDetail & { expireTime: number } {
+export function toDetail(order: StoredOrder, origin: string): WireOrderDetail {
   const s = order.state;
   const d = orderDisplay(s);
   const craftDays = order.items.find((i) => i.stockType === 'custom')?.craftDays ?? null;
-  const detail: WireOrderDetail & { expireTime: number } = {
+  const detail: WireOrderDetail = {
     orderId: order.id,
     status: d.status,
     statusType: d.statusType,

@@ -171,6 +171,8 @@ export function OrderDetailPage({ params }: ZvPageProps<'OrderDetail'>) {
     paying.current = true;
     try {
       const link = webPayLink(await actions.payUrl.run(undefined));
+      // The member has left the order: no cashier opens behind their back.
+      if (!alive()) return;
       const opened = link !== null && (await urlLauncher.openExternal(link));
       if (!alive()) return;
       if (opened) awaitingPayReturn.current = true;

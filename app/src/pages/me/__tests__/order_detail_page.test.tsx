@@ -303,6 +303,20 @@ describe('a closed page', () => {
     expect(currentPage()).toBe('Shell');
   });
 
+  it('opens no cashier for a payment link that arrives after it closed', async () => {
+    const { backend } = await openOrder();
+    const release = backend.hold('getPagePay');
+    await tap('order-action-pay');
+    act(() => {
+      zorvelRouter.pop();
+    });
+    await settle();
+    release(ok({ payUrl: 'https://cashier.test/pay?o=1' }));
+    await advance(0);
+    expect(launcher().requested).toEqual([]);
+    expect(toast()).toBeNull();
+  });
+
   it('ends a polling run it started', async () => {
     const { backend } = await openOrder();
     await tap('order-action-pay');

@@ -188,6 +188,8 @@ test('order life: paid in the cashier, the studio makes and ships it, received, 
   await expect(sub(page)).toHaveText('交易已完成');
   const aftersale = page.getByTestId('order-action-aftersale');
   await expect(aftersale).toBeVisible();
+  await expect(page.getByTestId('order-action-invoice')).toHaveAccessibleName('申请发票');
+  await expect(page.getByTestId('order-action-rebuy')).toBeVisible();
   await steady(detail);
   await shot('done');
 
@@ -195,13 +197,17 @@ test('order life: paid in the cashier, the studio makes and ships it, received, 
   await aftersale.click();
   const sheet = page.getByTestId('aftersale-sheet');
   await steady(sheet);
+  await expect(page.getByTestId('aftersale-type-quality')).toHaveAttribute('aria-checked', 'true');
   await page.getByTestId('aftersale-type-craft').click();
+  await expect(page.getByTestId('aftersale-type-craft')).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByTestId('aftersale-type-quality')).toHaveAttribute('aria-checked', 'false');
   await input(page, 'aftersale-description').fill('吊坠背面有一处细小划痕。');
   await shot('aftersale-sheet');
   await page.getByTestId('aftersale-submit').click();
   await expectToast(page, '售后申请已提交');
   await expect(sheet).toHaveCount(0);
   await expect(aftersale).toHaveCount(0);
+  await expect(page.getByTestId('order-action-invoice')).toBeVisible();
   await expect(page.getByTestId('order-ticket-0')).toContainText('工艺瑕疵');
   await expect(page.getByTestId('order-aftersale-apply')).toHaveCount(0);
   await page.getByTestId('order-aftersale-card').scrollIntoViewIfNeeded();

@@ -230,7 +230,8 @@ describe('admin db commands', () => {
       imported.out,
       'imported: catalogue 1, members 2, invite_codes 2, sessions 2, sms_codes 2, password_failures 0, addresses 1, ' +
         'orders 0, order_items 0, order_stages 0, order_events 0, order_keys 0, stock 0, quota_usage 0, ' +
-        'payment_notifications 0, invoice_titles 0, invoices 0, invoice_emails 0, aftersale_tickets 0',
+        'payment_notifications 0, invoice_titles 0, invoices 0, invoice_emails 0, aftersale_tickets 0, ' +
+        'staff 0, staff_sessions 0, audit_log 0, catalogue_revisions 1',
     );
 
     const h = await startHarness({ dataDir: target, dev: true });

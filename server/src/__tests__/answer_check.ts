@@ -27,7 +27,8 @@ export function actionOf(body: unknown): string | null {
   let value = body;
   if (typeof body === 'string' || Buffer.isBuffer(body)) {
     try {
-      value = JSON.parse(body.toString());
+      // Read as the gateway reads it: a leading byte order mark is dropped.
+      value = JSON.parse(new TextDecoder().decode(Buffer.from(body)));
     } catch {
       return null;
     }

@@ -4,9 +4,11 @@
 // for any uncaught error in the page. With ZV_E2E_DATABASE_URL (a PostgreSQL
 // server, set by `npm run e2e -- --postgres`) each gateway keeps its data in a
 // database of its own there instead of SQLite in the folder.
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -20,8 +22,15 @@ export const WEB_DIR = process.env.ZV_E2E_WEB
   : path.join(ROOT, 'app', 'dist');
 /** The PostgreSQL server the journeys' databases are made on; empty for SQLite. */
 export const E2E_DATABASE_URL = process.env.ZV_E2E_DATABASE_URL ?? '';
-/** .e2e, or .e2e/postgres for the run on PostgreSQL, so the two keep their pictures apart. */
-export const E2E_OUT = path.join(ROOT, '.e2e', ...(E2E_DATABASE_URL ? ['postgres'] : []));
+/** Whether the journeys' gateway calls go through Prism, which checks them against the OpenAPI document. */
+export const E2E_PRISM = process.env.ZV_E2E_PRISM === '1';
+/** .e2e, or .e2e/postgres (.e2e/prism) for the run on PostgreSQL (through Prism), so the runs keep their pictures apart. */
+export const E2E_OUT = path.join(
+  ROOT,
+  '.e2e',
+  ...(E2E_DATABASE_URL ? ['postgres'] : []),
+  ...(E2E_PRISM ? ['prism'] : []),
+);
 export const SCREENSHOTS = path.join(E2E_OUT, 'screenshots');
 
 export interface Gateway {
@@ -71,6 +80,108 @@ export async function startGateway(
   };
 }
 
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = http.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+export interface PrismFront {
+  /** Where the page goes: /gateway through Prism, every other path straight to the gateway. */
+  url: string;
+  /** The calls Prism refused, each with its request and Prism's account of the mismatch. */
+  violations: string[];
+  stop(): void;
+}
+
+/**
+ * Prism in proxy mode in front of the gateway's /gateway, with the document the
+ * gateway serves: with --errors a request or answer that breaks the document
+ * comes back as Prism's error instead of the gateway's answer. The web build
+ * calls the gateway of its own origin, so a small reverse proxy sends /gateway
+ * to Prism and the rest (the app, pictures, the sandbox cashier) to the gateway.
+ */
+export async function startPrismFront(upstream: string, port = 0): Promise<PrismFront> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-e2e-prism-'));
+  const doc = path.join(dir, 'openapi.json');
+  fs.writeFileSync(doc, await (await fetch(`${upstream}/gateway/openapi.json`)).text());
+  const prismPort = await freePort();
+  const prism = spawn(
+    path.join(ROOT, 'node_modules', '.bin', 'prism'),
+    ['proxy', doc, upstream, '--errors', '--host', '127.0.0.1', '--port', String(prismPort)],
+    { stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let log = '';
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`prism did not start:\n${log}`)), 30_000);
+    const read = (c: Buffer) => {
+      log += c.toString();
+      if (log.includes('Prism is listening')) {
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+    prism.stdout!.on('data', read);
+    prism.stderr!.on('data', read);
+    prism.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`prism exited with ${code}:\n${log}`));
+    });
+  });
+  // Only what went wrong is kept from here on.
+  prism.stdout!.removeAllListeners('data');
+  prism.stdout!.resume();
+
+  const violations: string[] = [];
+  const gatewayUrl = new URL(upstream);
+  const front = http.createServer((req, res) => {
+    const toPrism = (req.url ?? '').split('?')[0] === '/gateway';
+    const target = toPrism
+      ? { host: '127.0.0.1', port: prismPort }
+      : { host: gatewayUrl.hostname, port: gatewayUrl.port };
+    const sent: Buffer[] = [];
+    req.on('data', (c: Buffer) => sent.push(c));
+    const out = http.request(
+      { ...target, method: req.method, path: req.url, headers: req.headers },
+      (answer) => {
+        const got: Buffer[] = [];
+        answer.on('data', (c: Buffer) => got.push(c));
+        answer.on('end', () => {
+          // The gateway answers every call with 200; anything else on /gateway is Prism's refusal.
+          if (toPrism && answer.statusCode !== 200) {
+            violations.push(
+              `${req.method} ${req.url} ${Buffer.concat(sent).toString().slice(0, 500)}\n→ ${answer.statusCode} ${Buffer.concat(got).toString().slice(0, 2000)}`,
+            );
+          }
+        });
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
+    out.on('error', () => {
+      if (!res.headersSent) res.writeHead(502);
+      res.end();
+    });
+    req.pipe(out);
+  });
+  await new Promise<void>((resolve) => front.listen(port, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(front.address() as AddressInfo).port}`,
+    violations,
+    stop() {
+      front.closeAllConnections();
+      front.close();
+      prism.kill('SIGTERM');
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
 /**
  * Runs one of the studio's commands (`npm run admin -- …`) on the gateway's
  * data, as the studio would beside the running shop; resolves with its output,
@@ -98,6 +209,8 @@ export type Shot = (name: string, page?: Page) => Promise<void>;
 
 interface JourneyFixtures {
   gatewaySettings: GatewaySettings | null;
+  /** Put Prism in front of the gateway's calls (on by default with ZV_E2E_PRISM=1). */
+  throughPrism: boolean;
   gateway: Gateway;
   shot: Shot;
 }
@@ -105,11 +218,23 @@ interface JourneyFixtures {
 export const test = base.extend<JourneyFixtures>({
   gatewaySettings: [null, { option: true }],
 
-  gateway: async ({ gatewaySettings }, provide) => {
-    const gateway = await startGateway(gatewaySettings);
+  throughPrism: [E2E_PRISM, { option: true }],
+
+  gateway: async ({ gatewaySettings, throughPrism }, provide) => {
+    // Behind the front the gateway names the front's origin in the links it makes (payment, pictures).
+    const frontPort = throughPrism ? await freePort() : 0;
+    const gateway = await startGateway(
+      throughPrism ? { ...gatewaySettings, publicOrigin: `http://127.0.0.1:${frontPort}` } : gatewaySettings,
+    );
+    let front: PrismFront | null = null;
     try {
-      await provide({ url: gateway.url, dataDir: gateway.dataDir, database: gateway.database });
+      if (throughPrism) front = await startPrismFront(gateway.url, frontPort);
+      await provide({ url: front?.url ?? gateway.url, dataDir: gateway.dataDir, database: gateway.database });
+      if (front && front.violations.length > 0) {
+        throw new Error(`calls that break the OpenAPI document:\n${front.violations.join('\n\n')}`);
+      }
     } finally {
+      front?.stop();
       gateway.stop();
     }
   },

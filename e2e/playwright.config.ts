@@ -9,8 +9,13 @@ import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, ROOT, findChromium } from '../scripts/lib.mjs';
 import { PHONE } from './phone';
 
-// The run on PostgreSQL (see fixtures.ts) keeps its results beside, not over, the SQLite run's.
-const OUT = path.join(ROOT, '.e2e', ...(process.env.ZV_E2E_DATABASE_URL ? ['postgres'] : []));
+// The runs on PostgreSQL and through Prism (see fixtures.ts) keep their results beside, not over, the SQLite run's.
+const OUT = path.join(
+  ROOT,
+  '.e2e',
+  ...(process.env.ZV_E2E_DATABASE_URL ? ['postgres'] : []),
+  ...(process.env.ZV_E2E_PRISM === '1' ? ['prism'] : []),
+);
 const jsonFile = process.env.ZV_E2E_JSON || path.join(OUT, 'results.json');
 // Each journey drives a browser and a gateway process; more than this only
 // makes them wait on each other.

@@ -1,9 +1,11 @@
-// npm run e2e [--only NAME] [--web DIR] [--json FILE] [--postgres] [playwright test args…]
+// npm run e2e [--only NAME] [--web DIR] [--json FILE] [--postgres] [--prism] [playwright test args…]
 // Finds Debian's Chromium (installing it when root), then runs the journeys
 // in e2e/ with @playwright/test against the web build in DIR (app/dist).
 // Playwright never downloads a browser of its own here. With --postgres (or
 // ZV_E2E_POSTGRES=1) every journey's gateway keeps its data in a database of its
 // own on one throw-away PostgreSQL cluster, started here and stopped afterwards.
+// With --prism (or ZV_E2E_PRISM=1) the page's gateway calls go through Prism in
+// proxy mode, which fails any call that breaks the gateway's OpenAPI document.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -20,6 +22,7 @@ for (let i = 0; i < args.length; i++) {
   const a = args[i];
   if (a === '--only') rest.push(args[++i]);
   else if (a === '--postgres') postgres = true;
+  else if (a === '--prism') env.ZV_E2E_PRISM = '1';
   else if (a === '--web') env.ZV_E2E_WEB = path.resolve(args[++i]);
   else if (a === '--json') env.ZV_E2E_JSON = path.resolve(args[++i]);
   else rest.push(a);
@@ -66,6 +69,8 @@ const status = await new Promise((resolve) => {
   child.on('error', () => resolve(1));
 });
 cluster?.stop();
-const out = postgres ? '.e2e/postgres' : '.e2e';
+const out = ['.e2e', ...(postgres ? ['postgres'] : []), ...(env.ZV_E2E_PRISM === '1' ? ['prism'] : [])].join(
+  '/',
+);
 console.log(`e2e screenshots in ${out}/screenshots, failure traces in ${out}/results`);
 process.exit(status);

@@ -153,9 +153,15 @@ const built = check('console build', buildStudio()) && webBuilt;
 const PG_JOURNEYS = ['01-boot', '60-sign-in', '85-addresses', '91-checkout', '93-order-life'].filter((name) =>
   fs.existsSync(path.join(ROOT, 'e2e', 'journeys', `${name}.spec.ts`)),
 );
+// Then sign-in, addresses and checkout once more with their gateway calls through
+// Prism, which fails a request or answer that breaks the OpenAPI document.
+const PRISM_JOURNEYS = ['60-sign-in', '85-addresses', '91-checkout'].filter((name) =>
+  fs.existsSync(path.join(ROOT, 'e2e', 'journeys', `${name}.spec.ts`)),
+);
 for (const [label, extra] of [
   ['browser e2e', []],
   ['browser e2e (PostgreSQL)', ['--postgres', ...PG_JOURNEYS.map((n) => `journeys/${n}.spec.ts`)]],
+  ['browser e2e (Prism)', ['--prism', ...PRISM_JOURNEYS.map((n) => `journeys/${n}.spec.ts`)]],
 ]) {
   console.log(`› ${label}`);
   if (!built) {

@@ -6,7 +6,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from '../fixtures';
-import { catalogue, idOf, must, nextFrame, pageAddress, steady, workAddress } from '../support';
+import { catalogue, drag, idOf, must, nextFrame, pageAddress, steady, workAddress } from '../support';
 
 const PREFS_KEY = 'zorvel.prefs/zv_collection_v1';
 
@@ -43,6 +43,26 @@ test('collection: empty, bookmark from a work, timeline by year, certificate and
   await expect(collection.getByTestId('collection-empty')).toBeVisible({ timeout: 20_000 });
   await steady(collection);
   await shot('empty');
+
+  // Short as it is, the empty page follows a finger past either end and springs back.
+  const empty = collection.getByTestId('collection-empty');
+  const topOf = async () => must(await empty.boundingBox(), 'the empty state on screen').y;
+  const rest = await topOf();
+  for (const [dy, name] of [
+    [240, 'empty-dragged-down'],
+    [-240, 'empty-dragged-up'],
+  ] as const) {
+    let held = rest;
+    await drag(page, 195, 420, 0, dy, {
+      held: async () => {
+        held = await topOf();
+        await shot(name);
+      },
+    });
+    expect(Math.sign(held - rest), `the empty state follows a drag of ${dy}`).toBe(Math.sign(dy));
+    expect(Math.abs(held - rest), "at half the finger's speed").toBeGreaterThan(Math.abs(dy) / 4);
+    await expect.poll(topOf, { message: 'back in place once let go' }).toBeCloseTo(rest, 0);
+  }
 
   // Bookmarked on the work's own page, the work is in the collection opened from the me tab.
   await page.goto(workAddress(ids[0]));

@@ -6,6 +6,7 @@ import { push } from '../../core/routes';
 import { ZvColors } from '../../ds/tokens';
 import type { Work } from '../../data/models';
 import { useNotifier } from '../../data/use_notifier';
+import { useZvOverscroll } from '../../ds/overscroll';
 import { ZvPageScaffold } from '../../ds/page_scaffold';
 import { ZvGoldLine } from '../../ds/primitives';
 import { ZvText, ZvTitle } from '../../ds/text';
@@ -23,6 +24,8 @@ export function CollectionPage() {
     void collection.load();
   }, [collection]);
 
+  const overscroll = useZvOverscroll();
+
   const items = collection.items;
   const _openCertificate = (work: Work) => {
     push('Certificate', { workId: work.id });
@@ -35,20 +38,26 @@ export function CollectionPage() {
     <ZvPageScaffold
       testID="collection-page"
       title="我的收藏"
-      scrollProps={{ alwaysBounceVertical: true, overScrollMode: 'always', testID: 'collection-scroll' }}
-      // The timeline's long tail already clears the bottom edge.
-      endSpace={130}
+      scrollProps={{ ...overscroll.scrollProps, testID: 'collection-scroll' }}
+      // The content fills the scroller, so a drag anywhere below a short one still takes hold.
+      contentStyle={styles.fill}
       endInset={false}
     >
-      {items.length === 0 ? (
-        <CollectionEmpty />
-      ) : (
-        <CollectionTimeline
-          years={collection.byYear(items)}
-          lookup={(id) => repository.byId(id)}
-          onOpen={_openCertificate}
-          onRemove={_remove}
-        />
+      {overscroll.content(
+        <>
+          {items.length === 0 ? (
+            <CollectionEmpty />
+          ) : (
+            <CollectionTimeline
+              years={collection.byYear(items)}
+              lookup={(id) => repository.byId(id)}
+              onOpen={_openCertificate}
+              onRemove={_remove}
+            />
+          )}
+          {/* The timeline's long tail already clears the bottom edge. */}
+          <View style={styles.end} />
+        </>,
       )}
     </ZvPageScaffold>
   );
@@ -79,6 +88,8 @@ function CollectionEmpty() {
 }
 
 const styles = StyleSheet.create({
+  fill: { flexGrow: 1 },
+  end: { height: 130 },
   empty: { alignItems: 'center', paddingHorizontal: 40, paddingTop: 90 },
   emptyTitle: { marginTop: 26 },
   emptyHint: { marginTop: 16 },

@@ -1,8 +1,7 @@
 import { useState } from 'react';
 
 import { api, type AftersaleSummary } from '../api';
-import { age, when } from '../format';
-import { href } from '../router';
+import { OrderLink, Submitted, Table, Tabs } from '../lists';
 import { ActionDialog, Header, Status, useLoad } from '../ui';
 
 const FILTERS = [
@@ -25,54 +24,39 @@ export function AftersalesScreen() {
       <Tabs value={status} options={FILTERS} onChange={setStatus} />
       <Status loaded={list} />
       {list.data ? (
-        <table className="table">
-          <thead>
-            <tr>
-              <th>订单</th>
-              <th>类型</th>
-              <th>描述</th>
-              <th>会员</th>
-              <th>提交</th>
-              <th>状态</th>
-              <th />
+        <Table head={['订单', '类型', '描述', '会员', '提交', '状态', '']}>
+          {list.data.list.map((t) => (
+            <tr key={t.id}>
+              <td>
+                <OrderLink id={t.orderId} />
+              </td>
+              <td>{t.typeText ?? t.type}</td>
+              <td className="wrap">{t.description}</td>
+              <td>{t.memberPhoneMasked}</td>
+              <td>
+                <Submitted at={t.createdAt} ageMs={t.ageMs} />
+              </td>
+              <td>{t.statusLabel ?? t.status}</td>
+              <td className="row-actions">
+                {(t.status === 'pending'
+                  ? (['accept', 'reject'] as const)
+                  : t.status === 'accepted'
+                    ? (['done'] as const)
+                    : []
+                ).map((d) => (
+                  <button
+                    key={d}
+                    type="button"
+                    className="button small"
+                    onClick={() => setDeciding({ ticket: t, decision: d })}
+                  >
+                    {DECISIONS[d]}
+                  </button>
+                ))}
+              </td>
             </tr>
-          </thead>
-          <tbody>
-            {list.data.list.map((t) => (
-              <tr key={t.id}>
-                <td>
-                  <a className="mono" href={href('order', t.orderId)}>
-                    {t.orderId}
-                  </a>
-                </td>
-                <td>{t.typeText ?? t.type}</td>
-                <td className="wrap">{t.description}</td>
-                <td>{t.memberPhoneMasked}</td>
-                <td>
-                  {when(t.createdAt)} <small className="muted">{age(t.ageMs)}</small>
-                </td>
-                <td>{t.statusLabel ?? t.status}</td>
-                <td className="row-actions">
-                  {(t.status === 'pending'
-                    ? (['accept', 'reject'] as const)
-                    : t.status === 'accepted'
-                      ? (['done'] as const)
-                      : []
-                  ).map((d) => (
-                    <button
-                      key={d}
-                      type="button"
-                      className="button small"
-                      onClick={() => setDeciding({ ticket: t, decision: d })}
-                    >
-                      {DECISIONS[d]}
-                    </button>
-                  ))}
-                </td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
+          ))}
+        </Table>
       ) : null}
       {list.data?.list.length === 0 ? <p className="muted">暂无</p> : null}
       {deciding ? (
@@ -94,32 +78,5 @@ export function AftersalesScreen() {
         />
       ) : null}
     </section>
-  );
-}
-
-export function Tabs({
-  value,
-  options,
-  onChange,
-}: {
-  value: string;
-  options: { value: string; label: string }[];
-  onChange: (v: string) => void;
-}) {
-  return (
-    <div className="tabs" role="tablist">
-      {options.map((f) => (
-        <button
-          key={f.value}
-          type="button"
-          role="tab"
-          aria-selected={value === f.value}
-          className={value === f.value ? 'tab on' : 'tab'}
-          onClick={() => onChange(f.value)}
-        >
-          {f.label}
-        </button>
-      ))}
-    </div>
   );
 }

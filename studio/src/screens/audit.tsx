@@ -2,6 +2,7 @@ import { useState } from 'react';
 
 import { api } from '../api';
 import { when } from '../format';
+import { Pager, Table } from '../lists';
 import { Header, Status, useLoad } from '../ui';
 
 function show(value: unknown): string {
@@ -20,48 +21,23 @@ export function AuditScreen() {
       <Status loaded={audit} />
       {audit.data ? (
         <>
-          <table className="table audit">
-            <thead>
-              <tr>
-                <th>时间</th>
-                <th>员工</th>
-                <th>操作</th>
-                <th>对象</th>
-                <th>之前</th>
-                <th>之后</th>
+          <Table head={['时间', '员工', '操作', '对象', '之前', '之后']} className="table audit">
+            {audit.data.list.map((a, i) => (
+              <tr key={`${a.at}-${i}`}>
+                <td>{when(a.at)}</td>
+                <td>{a.staff}</td>
+                <td>{a.action}</td>
+                <td className="mono">{a.target}</td>
+                <td>
+                  <pre>{show(a.before)}</pre>
+                </td>
+                <td>
+                  <pre>{show(a.after)}</pre>
+                </td>
               </tr>
-            </thead>
-            <tbody>
-              {audit.data.list.map((a, i) => (
-                <tr key={`${a.at}-${i}`}>
-                  <td>{when(a.at)}</td>
-                  <td>{a.staff}</td>
-                  <td>{a.action}</td>
-                  <td className="mono">{a.target}</td>
-                  <td>
-                    <pre>{show(a.before)}</pre>
-                  </td>
-                  <td>
-                    <pre>{show(a.after)}</pre>
-                  </td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-          <div className="pager">
-            <button type="button" className="button" disabled={page <= 1} onClick={() => setPage(page - 1)}>
-              上一页
-            </button>
-            <span>第 {page} 页</span>
-            <button
-              type="button"
-              className="button"
-              disabled={!audit.data.hasMore}
-              onClick={() => setPage(page + 1)}
-            >
-              下一页
-            </button>
-          </div>
+            ))}
+          </Table>
+          <Pager page={page} hasMore={audit.data.hasMore} onPage={setPage} />
         </>
       ) : null}
     </section>

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { api } from '../api';
 import { WORK_STATUS_LABELS, when, workStatusName, yuan } from '../format';
 import { href } from '../router';
+import { Table } from '../lists';
 import { Header, Status, useLoad } from '../ui';
 
 export function CatalogueScreen() {
@@ -28,38 +29,25 @@ export function CatalogueScreen() {
       {works.data ? (
         <>
           <p className="muted">当前目录版本 {works.data.revision}</p>
-          <table className="table">
-            <thead>
-              <tr>
-                <th>编号</th>
-                <th>名称</th>
-                <th>状态</th>
-                <th>价格</th>
-                <th>商品编号</th>
-                <th>类型</th>
-                <th>更新</th>
+          <Table head={['编号', '名称', '状态', '价格', '商品编号', '类型', '更新']}>
+            {list.map((w) => (
+              <tr key={w.id}>
+                <td>
+                  <a className="mono" href={href('work', w.id)}>
+                    {w.id}
+                  </a>
+                </td>
+                <td>
+                  <a href={href('work', w.id)}>{w.title}</a>
+                </td>
+                <td>{WORK_STATUS_LABELS[workStatusName(w.status)]}</td>
+                <td>{yuan(w.priceFen)}</td>
+                <td>{w.productId ?? '—'}</td>
+                <td>{w.stockType === 'ready' ? '现货' : '按订单制作'}</td>
+                <td>{when(w.updatedAt)}</td>
               </tr>
-            </thead>
-            <tbody>
-              {list.map((w) => (
-                <tr key={w.id}>
-                  <td>
-                    <a className="mono" href={href('work', w.id)}>
-                      {w.id}
-                    </a>
-                  </td>
-                  <td>
-                    <a href={href('work', w.id)}>{w.title}</a>
-                  </td>
-                  <td>{WORK_STATUS_LABELS[workStatusName(w.status)]}</td>
-                  <td>{yuan(w.priceFen)}</td>
-                  <td>{w.productId ?? '—'}</td>
-                  <td>{w.stockType === 'ready' ? '现货' : '按订单制作'}</td>
-                  <td>{when(w.updatedAt)}</td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
+            ))}
+          </Table>
         </>
       ) : null}
     </section>

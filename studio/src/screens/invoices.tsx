@@ -1,10 +1,8 @@
 import { useState } from 'react';
 
 import { api, type InvoiceSummary } from '../api';
-import { age, when } from '../format';
-import { href } from '../router';
+import { OrderLink, Submitted, Table, Tabs } from '../lists';
 import { ActionDialog, Header, Status, useLoad } from '../ui';
-import { Tabs } from './aftersales';
 
 const FILTERS = [
   { value: 'pending', label: '待开具' },
@@ -26,71 +24,55 @@ export function InvoicesScreen() {
       <Tabs value={status} options={FILTERS} onChange={setStatus} />
       <Status loaded={list} />
       {list.data ? (
-        <table className="table">
-          <thead>
-            <tr>
-              <th>订单</th>
-              <th>抬头</th>
-              <th>税号</th>
-              <th>邮箱</th>
-              <th>金额</th>
-              <th>申请</th>
-              <th>状态</th>
-              <th />
-            </tr>
-          </thead>
-          <tbody>
-            {list.data.list.map((i) => (
-              <tr key={i.orderId}>
-                <td>
-                  <a className="mono" href={href('order', i.orderId)}>
-                    {i.orderId}
+        <Table head={['订单', '抬头', '税号', '邮箱', '金额', '申请', '状态', '']}>
+          {list.data.list.map((i) => (
+            <tr key={i.orderId}>
+              <td>
+                <OrderLink id={i.orderId} />
+              </td>
+              <td>
+                {i.title}
+                {i.titleType === 'enterprise' ? <small className="tag">企业</small> : null}
+              </td>
+              <td className="mono">{i.taxNo}</td>
+              <td>{i.email}</td>
+              <td>{i.amount ? `¥${i.amount}` : ''}</td>
+              <td>
+                <Submitted at={i.createdAt} ageMs={i.ageMs} />
+              </td>
+              <td>
+                {i.statusLabel ?? i.status}
+                {i.number ? <small className="mono"> {i.number}</small> : null}
+                {i.fileUrl ? (
+                  <a href={i.fileUrl} target="_blank" rel="noreferrer">
+                    {' '}
+                    文件
                   </a>
-                </td>
-                <td>
-                  {i.title}
-                  {i.titleType === 'enterprise' ? <small className="tag">企业</small> : null}
-                </td>
-                <td className="mono">{i.taxNo}</td>
-                <td>{i.email}</td>
-                <td>{i.amount ? `¥${i.amount}` : ''}</td>
-                <td>
-                  {when(i.createdAt)} <small className="muted">{age(i.ageMs)}</small>
-                </td>
-                <td>
-                  {i.statusLabel ?? i.status}
-                  {i.number ? <small className="mono"> {i.number}</small> : null}
-                  {i.fileUrl ? (
-                    <a href={i.fileUrl} target="_blank" rel="noreferrer">
-                      {' '}
-                      文件
-                    </a>
-                  ) : null}
-                </td>
-                <td className="row-actions">
-                  {i.status === 'pending' ? (
-                    <>
-                      <button
-                        type="button"
-                        className="button small"
-                        onClick={() => setActing({ invoice: i, kind: 'issue' })}
-                      >
-                        开具
-                      </button>
-                      <button
-                        type="button"
-                        className="button small"
-                        onClick={() => setActing({ invoice: i, kind: 'reject' })}
-                      >
-                        驳回
-                      </button>
-                    </>
-                  ) : null}
-                </td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
+                ) : null}
+              </td>
+              <td className="row-actions">
+                {i.status === 'pending' ? (
+                  <>
+                    <button
+                      type="button"
+                      className="button small"
+                      onClick={() => setActing({ invoice: i, kind: 'issue' })}
+                    >
+                      开具
+                    </button>
+                    <button
+                      type="button"
+                      className="button small"
+                      onClick={() => setActing({ invoice: i, kind: 'reject' })}
+                    >
+                      驳回
+                    </button>
+                  </>
+                ) : null}
+              </td>
+            </tr>
+          ))}
+        </Table>
       ) : null}
       {list.data?.list.length === 0 ? <p className="muted">暂无</p> : null}
       {acting?.kind === 'issue' ? (

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { api, type ActionNeed, type OrderAction, type Staff } from '../api';
 import { PAYMENT_LABELS, when } from '../format';
 import { href } from '../router';
+import { Table } from '../lists';
 import { ActionDialog, Header, Status, fenOf, useLoad, type Field, type FieldValues } from '../ui';
 
 const NEED_FIELDS: Record<ActionNeed, Field[]> = {
@@ -150,33 +151,21 @@ export function OrderScreen({ orderId, staff }: { orderId: string; staff: Staff 
                 </>
               ) : null}
             </dl>
-            <table className="table items">
-              <thead>
-                <tr>
-                  <th>作品</th>
-                  <th>规格</th>
-                  <th>材质</th>
-                  <th>尺寸</th>
-                  <th>单价</th>
-                  <th>数量</th>
+            <Table head={['作品', '规格', '材质', '尺寸', '单价', '数量']} className="table items">
+              {o.items.map((it, i) => (
+                <tr key={i}>
+                  <td>
+                    {it.image ? <img className="thumb" src={it.image} alt="" /> : null}
+                    {it.product}
+                  </td>
+                  <td>{it.spec}</td>
+                  <td>{it.materialLabel}</td>
+                  <td>{it.size}</td>
+                  <td>¥{it.price}</td>
+                  <td>{it.count}</td>
                 </tr>
-              </thead>
-              <tbody>
-                {o.items.map((it, i) => (
-                  <tr key={i}>
-                    <td>
-                      {it.image ? <img className="thumb" src={it.image} alt="" /> : null}
-                      {it.product}
-                    </td>
-                    <td>{it.spec}</td>
-                    <td>{it.materialLabel}</td>
-                    <td>{it.size}</td>
-                    <td>¥{it.price}</td>
-                    <td>{it.count}</td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
+              ))}
+            </Table>
           </div>
 
           <div className="card">

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 
 import { api, type Staff } from '../api';
+import { Table } from '../lists';
 import { ActionDialog, Header, Status, useLoad } from '../ui';
 
 const PASSWORD_MIN = 10;
@@ -23,47 +24,35 @@ export function StaffScreen({ self }: { self: Staff }) {
       </Header>
       <Status loaded={list} />
       {list.data ? (
-        <table className="table">
-          <thead>
-            <tr>
-              <th>姓名</th>
-              <th>账号</th>
-              <th>角色</th>
-              <th>动态验证码</th>
-              <th>状态</th>
-              <th />
-            </tr>
-          </thead>
-          <tbody>
-            {list.data.list.map((s) => (
-              <tr key={s.id}>
-                <td>{s.name}</td>
-                <td className="mono">{s.login}</td>
-                <td>{s.role === 'owner' ? '主理人' : '员工'}</td>
-                <td>{s.totp ? '已开启' : '未开启'}</td>
-                <td>{s.disabled ? '已停用' : '正常'}</td>
-                <td className="row-actions">
+        <Table head={['姓名', '账号', '角色', '动态验证码', '状态', '']}>
+          {list.data.list.map((s) => (
+            <tr key={s.id}>
+              <td>{s.name}</td>
+              <td className="mono">{s.login}</td>
+              <td>{s.role === 'owner' ? '主理人' : '员工'}</td>
+              <td>{s.totp ? '已开启' : '未开启'}</td>
+              <td>{s.disabled ? '已停用' : '正常'}</td>
+              <td className="row-actions">
+                <button
+                  type="button"
+                  className="button small"
+                  onClick={() => setActing({ kind: 'reset', staff: s })}
+                >
+                  重设密码
+                </button>
+                {!s.disabled && s.id !== self.id ? (
                   <button
                     type="button"
-                    className="button small"
-                    onClick={() => setActing({ kind: 'reset', staff: s })}
+                    className="button small danger"
+                    onClick={() => setActing({ kind: 'disable', staff: s })}
                   >
-                    重设密码
+                    停用
                   </button>
-                  {!s.disabled && s.id !== self.id ? (
-                    <button
-                      type="button"
-                      className="button small danger"
-                      onClick={() => setActing({ kind: 'disable', staff: s })}
-                    >
-                      停用
-                    </button>
-                  ) : null}
-                </td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
+                ) : null}
+              </td>
+            </tr>
+          ))}
+        </Table>
       ) : null}
       {acting?.kind === 'add' ? (
         <ActionDialog

@@ -7,8 +7,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { OPERATIONS, openApiDocument, type Operation } from '@zorvel/contract';
-// fast-check 5 needs Node 22 (iterator helpers); the workspace's fast-check 4 runs on Node 20.
-import * as fc from '../../../node_modules/fast-check/lib/fast-check.js';
+import fc from 'fast-check';
 
 import { createMember } from '../db/members.ts';
 import { createSession } from '../db/sessions.ts';

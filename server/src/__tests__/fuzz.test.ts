@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { OPERATIONS, openApiDocument, type Operation } from '@zorvel/contract';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { createMember } from '../db/members.ts';
 import { createSession } from '../db/sessions.ts';

@@ -364,3 +364,68 @@ export async function addAddress(url: string, token: string): Promise<string> {
   expect(added.code, added.message).toBe(0);
   return must(added.data?._id, 'the new address id');
 }
+
+/**
+ * An unpaid order of one piece of the work (its first specification, if any),
+ * to a new default address of the member's own, made through the gateway as
+ * checkout makes it; answers its id. `journey` keeps the idempotency keys apart.
+ */
+export async function unpaidOrder(
+  url: string,
+  token: string,
+  work: CatalogueWork,
+  journey: string,
+): Promise<string> {
+  const addressId = await addAddress(url, token);
+  const made = await callGateway(
+    url,
+    'orders',
+    'createOrder',
+    {
+      items: [
+        {
+          id: Number(work.productId),
+          count: 1,
+          spec: work.specs?.[0] ?? '',
+          priceFen: Math.round(must(work.price, 'the price') * 100),
+        },
+      ],
+      address: { addressId, snapshot: { name: '林一', phone: '13800138000', address: '文三路 90 号' } },
+      customConfirmed: true,
+      idempotencyKey: `e2e-${journey}-${Date.now()}`,
+    },
+    token,
+  );
+  expect(made.code, made.message).toBe(0);
+  return must(made.data?.orderId, 'the new order id');
+}
+
+// ——— The sandbox cashier
+
+/** Runs `press` (the tap that hands off to the cashier) and answers the cashier's tab once it offers 确认付款. */
+export async function openCashier(page: Page, press: () => Promise<void>): Promise<Page> {
+  const opened = page.context().waitForEvent('page');
+  await press();
+  const cashier = await opened;
+  await cashier.waitForURL(/\/sandbox\/cashier\?/);
+  await expect(cashier.getByRole('button', { name: '确认付款' })).toBeVisible();
+  return cashier;
+}
+
+/** Pays in the cashier's tab and waits for its 付款成功. */
+export async function payInCashier(cashier: Page): Promise<void> {
+  await cashier.getByRole('button', { name: '确认付款' }).click();
+  await expect(cashier.getByText('付款成功', { exact: true })).toBeVisible();
+}
+
+/** Plays the app leaving for the cashier and coming back: the page hidden, then shown again. */
+export async function returnToApp(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const set = (state: 'hidden' | 'visible') => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    set('hidden');
+    set('visible');
+  });
+}

@@ -19,7 +19,9 @@ import {
   memberToken,
   must,
   onSale,
+  openCashier,
   pageAddress,
+  payInCashier,
   signInBySms,
   steady,
   workAddress,
@@ -51,7 +53,6 @@ async function checkoutFromWorkPage(page: Page, id: string) {
 
 test('checkout: bag, address in pick mode, the made-to-order notice, the sandbox cashier, paid', async ({
   page,
-  context,
   baseURL,
   gateway,
   shot,
@@ -135,23 +136,17 @@ test('checkout: bag, address in pick mode, the made-to-order notice, the sandbox
   expect(await memberOrders(url, token), 'no order before submitting').toHaveLength(0);
 
   // The hand-off opens the cashier in a tab of its own, and checkout closes.
-  const opened = context.waitForEvent('page');
-  await submit.click();
-  const cashier = await opened;
-  await cashier.waitForURL(/\/sandbox\/cashier\?/);
+  const cashier = await openCashier(page, () => submit.click());
   await expect(collect).toHaveCount(0);
   const [order] = await memberOrders(url, token);
   const orderId = must(order?.orderId, 'the order made by checkout');
   expect(order?.statusType).toBe('unpaid');
   expect(order?.spec, 'the specification chosen').toBe(specs[1]);
-  const confirm = cashier.getByRole('button', { name: '确认付款' });
-  await expect(confirm).toBeVisible();
   await expect(cashier.getByText(work.title)).toBeVisible();
   await shot('cashier', cashier);
 
   // Paid; the return link leads back into the shop.
-  await confirm.click();
-  await expect(cashier.getByText('付款成功', { exact: true })).toBeVisible();
+  await payInCashier(cashier);
   await shot('cashier-paid', cashier);
   await cashier.getByRole('link', { name: '返回商店' }).click();
   await expect(cashier.getByTestId('zv-shell')).toBeVisible({ timeout: 20_000 });
@@ -174,7 +169,6 @@ test('checkout: bag, address in pick mode, the made-to-order notice, the sandbox
 test.describe('one-order', () => {
   test('checkout: a failed hand-off and a double press make one order; a changed price is refused', async ({
     page,
-    context,
     baseURL,
     gateway,
     shot,
@@ -214,12 +208,8 @@ test.describe('one-order', () => {
     expect(first, 'two quick presses make one order').toHaveLength(1);
 
     // Pressing again answers with the same order and opens its cashier.
-    const opened = context.waitForEvent('page');
-    await submit.click();
-    const cashier = await opened;
-    await cashier.waitForURL(/\/sandbox\/cashier\?/);
+    const cashier = await openCashier(page, () => submit.click());
     await expect(page.getByTestId('collect-page')).toHaveCount(0);
-    await expect(cashier.getByRole('button', { name: '确认付款' })).toBeVisible();
     const again = await memberOrders(url, token);
     expect(
       again.map((o) => o.orderId),

@@ -6,37 +6,26 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
 import {
   DEMO_PHONE,
-  addAddress,
-  callGateway,
   catalogue,
   memberToken,
   must,
   onSale,
+  openCashier,
   pageAddress,
+  payInCashier,
+  returnToApp,
   signInBySms,
   steady,
+  unpaidOrder,
 } from '../support';
 
 // The journey signs the demo member in twice: beside the page, and in it.
 test.use({ gatewaySettings: { sms: { resendSeconds: 0 } } });
 
-/** Plays the app leaving for the cashier and coming back: the page hidden, then shown again. */
-async function returnToApp(page: Page) {
-  await page.evaluate(() => {
-    const set = (state: 'hidden' | 'visible') => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-      document.dispatchEvent(new Event('visibilitychange'));
-    };
-    set('hidden');
-    set('visible');
-  });
-}
-
 const tab = (page: Page, label: string) => page.getByRole('tab', { name: label });
 
 test('orders: a new order under 待付款, paid in the sandbox cashier, moved on in the list', async ({
   page,
-  context,
   baseURL,
   gateway,
   shot,
@@ -49,21 +38,7 @@ test('orders: a new order under 待付款, paid in the sandbox cashier, moved on
     'a work on sale without specifications in the demo catalogue',
   );
   const token = await memberToken(url, gateway.dataDir);
-  const addressId = await addAddress(url, token);
-  const made = await callGateway(
-    url,
-    'orders',
-    'createOrder',
-    {
-      items: [{ id: Number(work.productId), count: 1, priceFen: Math.round(Number(work.price) * 100) }],
-      address: { addressId, snapshot: { name: '林一', phone: '13800138000', address: '文三路 90 号' } },
-      customConfirmed: true,
-      idempotencyKey: `e2e-92-${Date.now()}`,
-    },
-    token,
-  );
-  expect(made.code, made.message).toBe(0);
-  const orderId = must(made.data?.orderId, 'the new order id');
+  const orderId = await unpaidOrder(url, token, work, '92');
 
   await page.goto(pageAddress('Login'));
   await signInBySms(page, gateway.dataDir, DEMO_PHONE);
@@ -88,14 +63,8 @@ test('orders: a new order under 待付款, paid in the sandbox cashier, moved on
   await shot('unpaid-tab');
 
   // "去支付" opens the cashier in a tab of its own.
-  const cashierOpened = context.waitForEvent('page');
-  await pay.click();
-  const cashier = await cashierOpened;
-  await cashier.waitForLoadState();
-  const confirm = cashier.getByRole('button', { name: '确认付款' });
-  await expect(confirm).toBeVisible();
-  await confirm.click();
-  await cashier.waitForLoadState();
+  const cashier = await openCashier(page, () => pay.click());
+  await payInCashier(cashier);
   await cashier.close();
 
   // Back in the app the list asks again: the paid order has left "待付款".

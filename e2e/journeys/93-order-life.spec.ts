@@ -13,7 +13,6 @@ import pg from 'pg';
 import { expect, runAdmin, test, type Gateway } from '../fixtures';
 import {
   DEMO_PHONE,
-  addAddress,
   callGateway,
   catalogue,
   expectToast,
@@ -21,9 +20,13 @@ import {
   memberToken,
   must,
   onSale,
+  openCashier,
   pageAddress,
+  payInCashier,
+  returnToApp,
   signInBySms,
   steady,
+  unpaidOrder,
   type CatalogueWork,
 } from '../support';
 
@@ -40,32 +43,6 @@ const STAGES = [
 async function madeToOrder(url: string): Promise<CatalogueWork> {
   const works = (await catalogue(url)).filter((w) => onSale(w) && w.stockType === 'custom');
   return must(works[0], 'a made-to-order work on sale in the demo catalogue');
-}
-
-/** An unpaid order of the work, through the gateway as checkout makes it. */
-async function unpaidOrder(url: string, token: string, work: CatalogueWork): Promise<string> {
-  const addressId = await addAddress(url, token);
-  const made = await callGateway(
-    url,
-    'orders',
-    'createOrder',
-    {
-      items: [
-        {
-          id: Number(work.productId),
-          count: 1,
-          spec: work.specs?.[0] ?? '',
-          priceFen: Math.round(must(work.price, 'the price') * 100),
-        },
-      ],
-      address: { addressId, snapshot: { name: '林一', phone: '13800138000', address: '文三路 90 号' } },
-      customConfirmed: true,
-      idempotencyKey: `e2e-93-${Date.now()}`,
-    },
-    token,
-  );
-  expect(made.code, made.message).toBe(0);
-  return must(made.data?.orderId, 'the new order id');
 }
 
 /**
@@ -107,21 +84,8 @@ async function openDetail(page: Page, orderId: string) {
   await expect(page.getByTestId('order-status')).toBeVisible({ timeout: 20_000 });
 }
 
-/** Plays the app leaving for the cashier and coming back: the page hidden, then shown again. */
-async function returnToApp(page: Page) {
-  await page.evaluate(() => {
-    const set = (state: 'hidden' | 'visible') => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-      document.dispatchEvent(new Event('visibilitychange'));
-    };
-    set('hidden');
-    set('visible');
-  });
-}
-
 test('order life: paid in the cashier, the studio makes and ships it, received, an after-sale request', async ({
   page,
-  context,
   gateway,
   shot,
 }) => {
@@ -130,7 +94,7 @@ test('order life: paid in the cashier, the studio makes and ships it, received, 
   await page.goto(pageAddress('Login'));
   await signInBySms(page, gateway.dataDir, DEMO_PHONE);
   const token = await memberToken(url, gateway.dataDir);
-  const orderId = await unpaidOrder(url, token, work);
+  const orderId = await unpaidOrder(url, token, work, '93');
   const detail = page.getByTestId('order-detail-page');
 
   // Paid in the sandbox cashier; the page's polling sees it.
@@ -138,16 +102,12 @@ test('order life: paid in the cashier, the studio makes and ships it, received, 
   await expect(label(page)).toHaveText('待付款');
   await steady(detail);
   await shot('unpaid');
-  const opened = context.waitForEvent('page');
-  await page.getByTestId('order-action-pay').click();
-  const cashier = await opened;
-  await cashier.waitForURL(/\/sandbox\/cashier\?/);
+  const cashier = await openCashier(page, () => page.getByTestId('order-action-pay').click());
   // A look back at the app before paying finds it unpaid, so the page polls.
   await returnToApp(page);
   await expect(sub(page)).toHaveText(/自动取消$/);
   await cashier.bringToFront();
-  await cashier.getByRole('button', { name: '确认付款' }).click();
-  await expect(cashier.getByText('付款成功', { exact: true })).toBeVisible();
+  await payInCashier(cashier);
   await cashier.close();
   await page.bringToFront();
   await expectToast(page, '支付成功，订单已更新');
@@ -226,7 +186,7 @@ test.describe('countdown', () => {
     await page.goto(pageAddress('Login'));
     await signInBySms(page, gateway.dataDir, DEMO_PHONE);
     const token = await memberToken(url, gateway.dataDir);
-    const orderId = await unpaidOrder(url, token, work);
+    const orderId = await unpaidOrder(url, token, work, '93');
     // Made 29 min 35 s ago: 25 seconds of the window left.
     await ageOrder(gateway, orderId, 30 * 60_000 - 25_000);
 

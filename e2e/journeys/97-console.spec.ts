@@ -14,7 +14,6 @@ import { ROOT } from '../../scripts/lib.mjs';
 import { expect, test, type Gateway } from '../fixtures';
 import {
   DEMO_PHONE,
-  addAddress,
   callGateway,
   catalogue,
   idOf,
@@ -22,7 +21,9 @@ import {
   must,
   onSale,
   pageAddress,
+  payInCashier,
   signInBySms,
+  unpaidOrder,
   workAddress,
   type CatalogueWork,
 } from '../support';
@@ -76,33 +77,11 @@ function addOwner(gateway: Gateway): Promise<void> {
 
 /** A paid made-to-order order of the demo member: made through the gateway, paid in the sandbox cashier. */
 async function paidOrder(url: string, token: string, work: CatalogueWork, cashier: Page): Promise<string> {
-  const addressId = await addAddress(url, token);
-  const made = await callGateway(
-    url,
-    'orders',
-    'createOrder',
-    {
-      items: [
-        {
-          id: Number(work.productId),
-          count: 1,
-          spec: work.specs?.[0] ?? '',
-          priceFen: Math.round(must(work.price, 'the price') * 100),
-        },
-      ],
-      address: { addressId, snapshot: { name: '林一', phone: '13800138000', address: '文三路 90 号' } },
-      customConfirmed: true,
-      idempotencyKey: `e2e-97-${Date.now()}`,
-    },
-    token,
-  );
-  expect(made.code, made.message).toBe(0);
-  const orderId = must(made.data?.orderId, 'the new order id');
+  const orderId = await unpaidOrder(url, token, work, '97');
   const pay = await callGateway(url, 'orders', 'getPagePay', { orderId }, token);
   expect(pay.code, pay.message).toBe(0);
   await cashier.goto(new URL(must(pay.data?.payUrl, 'the cashier link'), url).toString());
-  await cashier.getByRole('button', { name: '确认付款' }).click();
-  await expect(cashier.getByText('付款成功', { exact: true })).toBeVisible();
+  await payInCashier(cashier);
   return orderId;
 }
 

@@ -7,7 +7,7 @@ import { clipboard } from '../platform/clipboard';
 import { NetImage } from '../platform/image';
 import { pictureCache } from '../platform/picture_cache';
 import { ZvToast } from './overlay';
-import { ZvGoldLine } from './primitives/lines';
+import { ZvGoldLine, zvHairlineOutline } from './primitives/lines';
 import { ZvSpinner } from './primitives/spinner';
 import { ZvEn, ZvMicro, ZvText, zvTextStyle } from './text';
 
@@ -226,8 +226,7 @@ export function ZvProductThumb({ url, glyph, material, size = 64, style }: ZvPro
           top: inset,
           right: inset,
           bottom: inset,
-          borderWidth: 0.6,
-          borderColor: THUMB_FRAME,
+          ...zvHairlineOutline(THUMB_FRAME),
         }}
       />
     </View>
@@ -375,9 +374,7 @@ const styles = StyleSheet.create({
   glyphTile: { ...FILL, alignItems: 'center', justifyContent: 'center' },
   glyph: { textAlign: 'center' },
   chip: {
-    borderWidth: 0.7,
-    borderColor: ZvColors.gold,
-    borderRadius: 2,
+    ...zvHairlineOutline(ZvColors.gold, 2),
     paddingHorizontal: 9,
     paddingVertical: 3,
     alignSelf: 'flex-start',

@@ -316,6 +316,8 @@ export interface ZvDialogFrameProps {
   actions?: ReactNode;
 }
 
+const DIALOG_RADIUS = 6;
+
 /** The paper box of every dialog. */
 export function ZvDialogFrame({ title, message, children, actions }: ZvDialogFrameProps) {
   return (
@@ -332,6 +334,7 @@ export function ZvDialogFrame({ title, message, children, actions }: ZvDialogFra
       ) : null}
       {children}
       {actions ? <View style={styles.dialogActions}>{actions}</View> : null}
+      <ZvHairlineFrame color={ZvColors.inkFaint(0.25)} radius={DIALOG_RADIUS} />
     </View>
   );
 }
@@ -595,9 +598,7 @@ const styles = StyleSheet.create({
   dialogSlot: { width: '100%', minWidth: 280, maxWidth: 560 },
   dialog: {
     backgroundColor: ZvColors.paper,
-    borderRadius: 6,
-    borderWidth: 0.7,
-    borderColor: ZvColors.inkFaint(0.25),
+    borderRadius: DIALOG_RADIUS,
     paddingTop: 24,
     paddingHorizontal: 24,
     paddingBottom: 16,

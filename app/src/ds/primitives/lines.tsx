@@ -1,4 +1,4 @@
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { ZvColors, zvSpreadTracking } from '../tokens';
@@ -35,11 +35,35 @@ export function ZvDivider({ space = 24, style }: { space?: number; style?: Style
 }
 
 /**
- * The one hairline weight. Drawn as a filled view, never as a border: the
- * browser rounds a border thinner than a pixel up to a whole CSS pixel, while
- * a view this high stays one device pixel on a 2× screen, as on the phone.
+ * The one hairline weight, never drawn as a border. The browser snaps borders
+ * and boxes alike to whole CSS pixels, so there the line is an inset shadow of
+ * this width along the view's edge, which it paints to the device pixel (one
+ * pixel on a 2× screen, as on the phone); the phone fills the view itself.
  */
 export const ZV_HAIRLINE = 0.5;
+
+const ON_WEB = Platform.OS === 'web';
+
+/** The paint of a hairline view: its fill on the phone, an inset shadow along its leading edge on the web. */
+export function zvHairlinePaint(color: string, vertical: boolean, web = ON_WEB): ViewStyle {
+  if (!web) return { backgroundColor: color };
+  return {
+    boxShadow: vertical ? `inset ${ZV_HAIRLINE}px 0 0 0 ${color}` : `inset 0 ${ZV_HAIRLINE}px 0 0 ${color}`,
+  };
+}
+
+/**
+ * A hairline outline as a style, for a box whose colour or corners change with its state
+ * (chips, tags, outlined buttons): one inset shadow, following `radius`, in place of a border.
+ */
+export function zvHairlineOutline(color: string, radius = 0): ViewStyle {
+  return { borderRadius: radius, boxShadow: `inset 0 0 0 ${ZV_HAIRLINE}px ${color}` };
+}
+
+/** A hairline along the top edge of a bar, as a style in place of a top border. */
+export function zvHairlineTop(color: string): ViewStyle {
+  return { boxShadow: `inset 0 ${ZV_HAIRLINE}px 0 0 ${color}` };
+}
 
 export interface ZvHairlineProps {
   color?: string;
@@ -57,7 +81,7 @@ export function ZvHairline({ color, vertical = false, style, testID }: ZvHairlin
       testID={testID ?? 'zv-hairline'}
       style={[
         vertical ? styles.vertical : styles.horizontal,
-        { backgroundColor: color ?? ZvColors.inkFaint(0.18) },
+        zvHairlinePaint(color ?? ZvColors.inkFaint(0.18), vertical),
         style,
       ]}
     />
@@ -65,10 +89,28 @@ export function ZvHairline({ color, vertical = false, style, testID }: ZvHairlin
 }
 
 /**
- * A hairline outline drawn inside a square-cornered box in place of a border: put it last
- * among the box's children (the box needs no border of its own).
+ * A hairline outline drawn inside a box in place of a border: put it last among the box's
+ * children (the box needs no border of its own). With `radius` it follows the box's rounded
+ * corners as one inset shadow; square, it is four hairlines.
  */
-export function ZvHairlineFrame({ color, testID }: { color?: string; testID?: string }) {
+export function ZvHairlineFrame({
+  color,
+  radius,
+  testID,
+}: {
+  color?: string;
+  radius?: number;
+  testID?: string;
+}) {
+  if (radius !== undefined && radius > 0) {
+    return (
+      <View
+        pointerEvents="none"
+        style={[styles.frame, zvHairlineOutline(color ?? ZvColors.inkFaint(0.18), radius)]}
+        testID={testID ?? 'zv-hairline-frame'}
+      />
+    );
+  }
   return (
     <View pointerEvents="none" style={styles.frame} testID={testID ?? 'zv-hairline-frame'}>
       <ZvHairline color={color} style={styles.frameTop} />

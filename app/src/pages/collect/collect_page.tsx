@@ -14,7 +14,7 @@ import { useNotifier } from '../../data/use_notifier';
 import { ZvMoney, ZvOrderButton, zvThousands } from '../../ds/commerce';
 import { zvConfirm } from '../../ds/overlay';
 import { ZvPageScaffold } from '../../ds/page_scaffold';
-import { ZvDivider, ZvSpinner } from '../../ds/primitives';
+import { ZvDivider, zvHairlineTop, ZvSpinner } from '../../ds/primitives';
 import { ZvLabel, ZvMicro, ZvText, ZvTitle } from '../../ds/text';
 import { ZvColors } from '../../ds/tokens';
 import { haptics } from '../../platform/haptics';
@@ -349,8 +349,7 @@ const styles = StyleSheet.create({
   addressLoading: { paddingVertical: 18, alignItems: 'flex-start' },
   error: { marginTop: 22 },
   footer: {
-    borderTopWidth: 0.5,
-    borderTopColor: ZvColors.hair(),
+    ...zvHairlineTop(ZvColors.hair()),
     backgroundColor: ZvColors.paper,
     paddingHorizontal: 24,
     paddingTop: 12,

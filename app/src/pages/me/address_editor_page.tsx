@@ -17,6 +17,7 @@ import {
   ZvFieldHint,
   ZvFieldLabel,
   ZvHairline,
+  zvHairlineTop,
   ZvInputFilters,
   ZvTextController,
 } from '../../ds/primitives';
@@ -244,8 +245,7 @@ const styles = StyleSheet.create({
   defaultRow: { flexDirection: 'row', alignItems: 'center' },
   deleteButton: { marginTop: 28, alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 20 },
   bottomBar: {
-    borderTopWidth: 0.5,
-    borderTopColor: ZvColors.hair(),
+    ...zvHairlineTop(ZvColors.hair()),
     paddingHorizontal: 20,
     paddingVertical: 8,
     backgroundColor: ZvColors.paper,

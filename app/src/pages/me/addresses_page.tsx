@@ -9,7 +9,7 @@ import { failureText, useAddressBook, useAddresses, useLoadFailure } from '../..
 import { ZvEmptyView, ZvLoading } from '../../ds/commerce';
 import { ZvToast, zvConfirm } from '../../ds/overlay';
 import { ZvPageScaffold } from '../../ds/page_scaffold';
-import { ZvButton } from '../../ds/primitives';
+import { ZvButton, zvHairlineTop } from '../../ds/primitives';
 import { ZvPullScroll } from '../../ds/pull_scroll';
 import { AddressCard } from './address/address_card';
 import { ADDRESS_TEXT, DELETE_ADDRESS_CONFIRM } from './address/rules';
@@ -125,8 +125,7 @@ const styles = StyleSheet.create({
   emptyBox: { flex: 1, justifyContent: 'center' },
   list: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 24, gap: 16 },
   bottomBar: {
-    borderTopWidth: 0.5,
-    borderTopColor: ZvColors.hair(),
+    ...zvHairlineTop(ZvColors.hair()),
     paddingHorizontal: 20,
     paddingVertical: 8,
     backgroundColor: ZvColors.paper,

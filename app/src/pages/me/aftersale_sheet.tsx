@@ -7,7 +7,7 @@ import type { AftersaleRequest } from '../../data/commerce_api';
 import { GatewayException } from '../../data/gateway';
 import { useAftersaleRequest } from '../../data/order_resources';
 import { ZvToast, zvShowSheet } from '../../ds/overlay';
-import { ZvButton, ZvField, ZvGoldLine, ZvTextController } from '../../ds/primitives';
+import { ZvButton, ZvField, ZvGoldLine, zvHairlineOutline, ZvTextController } from '../../ds/primitives';
 import { ZvText, ZvTitle } from '../../ds/text';
 import { ZvColors, ZvSpace, ZvTracking, ZvType } from '../../ds/tokens';
 import { LegalKind } from './legal/kinds';
@@ -172,11 +172,9 @@ const styles = StyleSheet.create({
   chip: {
     paddingHorizontal: ZvSpace.x3,
     paddingVertical: 6,
-    borderRadius: 999,
-    borderWidth: 0.7,
-    borderColor: ZvColors.inkFaint(0.25),
+    ...zvHairlineOutline(ZvColors.inkFaint(0.25), 999),
   },
-  chipChosen: { backgroundColor: ZvColors.cream, borderColor: ZvColors.gold },
+  chipChosen: { backgroundColor: ZvColors.cream, ...zvHairlineOutline(ZvColors.gold, 999) },
   field: { marginTop: ZvSpace.x4 },
   note: { marginTop: ZvSpace.x3 },
   policy: { marginTop: ZvSpace.x3 },

@@ -15,7 +15,7 @@ import { MSG_EXPIRED, failureText, useLoadFailure } from '../../data/resources';
 import { ZvEmptyView, ZvLoading } from '../../ds/commerce';
 import { ZvToast, zvConfirm } from '../../ds/overlay';
 import { ZvPageScaffold } from '../../ds/page_scaffold';
-import { ZvButton } from '../../ds/primitives';
+import { ZvButton, zvHairlineTop } from '../../ds/primitives';
 import { ZvPullScroll } from '../../ds/pull_scroll';
 import { ZvColors, ZvSpace } from '../../ds/tokens';
 import { clipboard } from '../../platform/clipboard';
@@ -370,8 +370,7 @@ const styles = StyleSheet.create({
     gap: 10,
     paddingHorizontal: ZvSpace.x4,
     paddingVertical: ZvSpace.x2,
-    borderTopWidth: 0.5,
-    borderTopColor: ZvColors.hair(),
+    ...zvHairlineTop(ZvColors.hair()),
     backgroundColor: ZvColors.paper,
   },
 });

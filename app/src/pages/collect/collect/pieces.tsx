@@ -6,7 +6,7 @@ import type { ShippingAddress } from '../../../data/commerce_models';
 import type { Work } from '../../../data/models';
 import { ZvMoney, zvThousands } from '../../../ds/commerce';
 import { ZvArrowRightIcon } from '../../../ds/icons';
-import { ZvQuietImage } from '../../../ds/primitives';
+import { ZvQuietImage, zvHairlineOutline } from '../../../ds/primitives';
 import { ZvEn, ZvMicro, ZvText, ZvTitle } from '../../../ds/text';
 import { ZvColors } from '../../../ds/tokens';
 import { COLLECT_TEXT } from './rules';
@@ -208,13 +208,11 @@ const styles = StyleSheet.create({
   workPrice: { marginTop: 8 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 12 },
   chip: {
-    borderWidth: 0.8,
-    borderColor: ZvColors.hairStrong(0.3),
-    borderRadius: 2,
+    ...zvHairlineOutline(ZvColors.hairStrong(0.3), 2),
     paddingHorizontal: 14,
     paddingVertical: 7,
   },
-  chipOn: { backgroundColor: ZvColors.ink, borderColor: ZvColors.ink },
+  chipOn: { backgroundColor: ZvColors.ink, ...zvHairlineOutline(ZvColors.ink, 2) },
   chipDisabled: { opacity: 0.5 },
   infoRow: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 6 },
   infoLabel: { width: 70 },

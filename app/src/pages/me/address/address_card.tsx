@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { ZvColors, zvSpreadTracking } from '../../../ds/tokens';
 import type { ShippingAddress } from '../../../data/commerce_models';
 import { ZvPaperCard } from '../../../ds/cards';
-import { ZvHairline } from '../../../ds/primitives';
+import { ZvHairline, zvHairlineOutline } from '../../../ds/primitives';
 import { ZvEn, ZvMicro, ZvText, ZvTitle } from '../../../ds/text';
 import { addressPosition, fmtAddressPhone } from './rules';
 
@@ -115,9 +115,7 @@ const styles = StyleSheet.create({
   position: { width: POSITION_WIDTH - 10 },
   name: { flexShrink: 1 },
   tag: {
-    borderWidth: 0.7,
-    borderColor: ZvColors.gold,
-    borderRadius: 3,
+    ...zvHairlineOutline(ZvColors.gold, 3),
     paddingHorizontal: 6,
     paddingVertical: 1,
   },

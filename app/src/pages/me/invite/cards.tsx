@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { ZvColors, zvSpreadTracking } from '../../../ds/tokens';
 import type { Invitee } from '../../../data/commerce_models';
 import { ZvPaperCard } from '../../../ds/cards';
-import { ZvButton, ZvGoldLine } from '../../../ds/primitives';
+import { ZvButton, ZvGoldLine, zvHairlineOutline } from '../../../ds/primitives';
 import { ZvEn, ZvMicro, ZvSong, ZvText, ZvTitle } from '../../../ds/text';
 import { INVITE_TEXT, inviteeName, inviteePhoneLine, rowNumber, shownCode, spreadsCode } from './rules';
 
@@ -90,7 +90,7 @@ export function InviteeCard({ invitee, position }: { invitee: Invitee; position:
               />
             ) : null}
           </View>
-          <View style={[styles.tag, { borderColor: tone.border }]} testID={`invitee-${position}-tag`}>
+          <View style={[styles.tag, zvHairlineOutline(tone.border, 2)]} testID={`invitee-${position}-tag`}>
             <ZvMicro text={tone.text} size={10} letterSpacing={1.5} color={tone.color} />
           </View>
         </View>
@@ -145,6 +145,6 @@ const styles = StyleSheet.create({
   inviteeRow: { flexDirection: 'row', alignItems: 'center' },
   number: { width: 32 },
   inviteeText: { flex: 1, paddingRight: 12 },
-  tag: { borderWidth: 0.7, borderRadius: 2, paddingHorizontal: 8, paddingVertical: 2 },
+  tag: { paddingHorizontal: 8, paddingVertical: 2 },
   errorButton: { marginTop: 14, alignSelf: 'center' },
 });

@@ -5,7 +5,13 @@ import Svg, { Path } from 'react-native-svg';
 import type { InvoiceableOrder, InvoiceTitle, TitleType } from '../../../data/commerce_models';
 import { ZvLoading, ZvMoney } from '../../../ds/commerce';
 import { ZvPaperCard, ZvSectionTitle } from '../../../ds/cards';
-import { ZvField, ZvSpinner, type ZvTextController } from '../../../ds/primitives';
+import {
+  ZvField,
+  zvHairlineOutline,
+  zvHairlineTop,
+  ZvSpinner,
+  type ZvTextController,
+} from '../../../ds/primitives';
 import { ZvEn, ZvMicro, ZvText } from '../../../ds/text';
 import { ZvColors, ZvSpace, zvSpreadTracking } from '../../../ds/tokens';
 import { TypeOptions } from './parts';
@@ -233,8 +239,11 @@ function SubmitApplyButton({
       style={[
         styles.submit,
         enabled
-          ? { backgroundColor: down ? '#E6D6B8' : ZvColors.cream, borderColor: ZvColors.goldSoft() }
-          : { opacity: 0.45, borderColor: ZvColors.hair(), backgroundColor: 'transparent' },
+          ? {
+              backgroundColor: down ? '#E6D6B8' : ZvColors.cream,
+              ...zvHairlineOutline(ZvColors.goldSoft(), 2),
+            }
+          : { opacity: 0.45, ...zvHairlineOutline(ZvColors.hair(), 2), backgroundColor: 'transparent' },
       ]}
       testID="invoice-submit"
     >
@@ -286,9 +295,7 @@ const styles = StyleSheet.create({
   saved: { marginTop: ZvSpace.x4 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: ZvSpace.x2, marginTop: ZvSpace.x2 },
   chip: {
-    borderWidth: 0.7,
-    borderColor: ZvColors.goldSoft(),
-    borderRadius: 2,
+    ...zvHairlineOutline(ZvColors.goldSoft(), 2),
     paddingHorizontal: 10,
     paddingVertical: 5,
   },
@@ -298,14 +305,12 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    borderTopWidth: 0.5,
-    borderTopColor: ZvColors.hair(),
+    ...zvHairlineTop(ZvColors.hair()),
     paddingHorizontal: ZvSpace.x5,
     paddingVertical: 10,
     backgroundColor: ZvColors.paper,
   },
   submit: {
-    borderWidth: 0.7,
     borderRadius: 2,
     paddingHorizontal: ZvSpace.x6,
     paddingVertical: 10,

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { TitleType } from '../../../data/commerce_models';
+import { zvHairlineOutline } from '../../../ds/primitives';
 import { ZvMicro } from '../../../ds/text';
 import { ZvColors, ZvSpace, ZvTracking } from '../../../ds/tokens';
 import { TITLE_TYPE_TEXT } from './rules';
@@ -43,7 +44,7 @@ export function CardAction({
       accessibilityRole="button"
       accessibilityLabel={text}
       accessibilityState={{ disabled: !active }}
-      style={[styles.action, { borderColor: active ? ZvColors.hairStrong(0.45) : ZvColors.hair() }]}
+      style={[styles.action, zvHairlineOutline(active ? ZvColors.hairStrong(0.45) : ZvColors.hair(), 2)]}
       hitSlop={4}
       testID={testID}
     >
@@ -55,7 +56,7 @@ export function CardAction({
 /** A small bordered label, such as an invoice's state or a title's kind. */
 export function Tag({ text, color, testID }: { text: string; color: string; testID?: string }) {
   return (
-    <View style={[styles.tag, { borderColor: color }]} testID={testID}>
+    <View style={[styles.tag, zvHairlineOutline(color, 2)]} testID={testID}>
       <ZvMicro text={text} size={10} letterSpacing={ZvTracking.hair} color={color} />
     </View>
   );
@@ -91,8 +92,8 @@ export function TypeOptions({
             style={[
               styles.type,
               on
-                ? { backgroundColor: fill, borderColor: border }
-                : { backgroundColor: 'transparent', borderColor: ZvColors.inkFaint(0.4) },
+                ? { backgroundColor: fill, ...zvHairlineOutline(border, 2) }
+                : { backgroundColor: 'transparent', ...zvHairlineOutline(ZvColors.inkFaint(0.4), 2) },
             ]}
             testID={`${testID}-${t}`}
           >
@@ -113,19 +114,15 @@ export function TypeOptions({
 const styles = StyleSheet.create({
   centred: { flex: 1, justifyContent: 'center' },
   action: {
-    borderWidth: 0.7,
-    borderRadius: 2,
     paddingHorizontal: ZvSpace.x3,
     paddingVertical: 5,
     marginLeft: ZvSpace.x2,
   },
-  tag: { borderWidth: 0.7, borderRadius: 2, paddingHorizontal: 6, paddingVertical: 2 },
+  tag: { paddingHorizontal: 6, paddingVertical: 2 },
   types: { flexDirection: 'row', gap: ZvSpace.x3, marginTop: ZvSpace.x3 },
   type: {
     flex: 1,
     alignItems: 'center',
     paddingVertical: 10,
-    borderWidth: 0.7,
-    borderRadius: 2,
   },
 });

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
+import { zvHairlineOutline } from '../../../ds/primitives';
 import { ZvColors } from '../../../ds/tokens';
 import { ZvMicro } from '../../../ds/text';
 import { LOGIN_TEXT } from './rules';
@@ -72,6 +73,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', paddingVertical: 6 },
   box: { width: 15, height: 15, alignItems: 'center', justifyContent: 'center' },
   boxTicked: { borderWidth: 1.2, borderColor: ZvColors.gold, backgroundColor: ZvColors.goldFaint(0.1) },
-  boxEmpty: { borderWidth: 0.8, borderColor: ZvColors.inkFaint(0.4) },
+  boxEmpty: zvHairlineOutline(ZvColors.inkFaint(0.4)),
   line: { marginLeft: 8, flexShrink: 1 },
 });

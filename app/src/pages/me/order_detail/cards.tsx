@@ -11,7 +11,7 @@ import {
 } from '../../../data/commerce_models';
 import { ZvPaperCard, ZvSectionTitle } from '../../../ds/cards';
 import { ZvCommerce, ZvKVRow, ZvMoney, ZvProductThumb } from '../../../ds/commerce';
-import { ZvButton, ZvGoldLine, ZvHairline } from '../../../ds/primitives';
+import { ZvButton, ZvGoldLine, ZvHairline, zvHairlineOutline } from '../../../ds/primitives';
 import { ZvEn, ZvMicro, ZvText, ZvTitle } from '../../../ds/text';
 import { ZvColors, ZvSpace, ZvTracking, ZvType } from '../../../ds/tokens';
 import {
@@ -531,7 +531,7 @@ const styles = StyleSheet.create({
   stageNote: { marginTop: ZvSpace.x1 },
 
   tinted: { backgroundColor: ZvColors.mist, padding: ZvSpace.x3, marginTop: ZvSpace.x3 },
-  ticket: { borderWidth: 0.7, borderColor: ZvColors.hair(), padding: ZvSpace.x3, marginTop: 10 },
+  ticket: { ...zvHairlineOutline(ZvColors.hair()), padding: ZvSpace.x3, marginTop: 10 },
   ticketHead: { flexDirection: 'row', alignItems: 'baseline' },
   ticketDesc: { marginTop: 6 },
   ticketTime: { marginTop: 6 },

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { fmtMoney, type OrderGroup, type OrderLine } from '../../../data/commerce_models';
 import { ZvPaperCard } from '../../../ds/cards';
 import { ZvCommerce, ZvCopyChip, ZvMoney, ZvProductThumb } from '../../../ds/commerce';
-import { ZvButton, ZvHairline } from '../../../ds/primitives';
+import { ZvButton, ZvHairline, zvHairlineOutline } from '../../../ds/primitives';
 import { ZvMicro, ZvText, ZvTitle } from '../../../ds/text';
 import { ZvColors, ZvSpace, ZvTracking, ZvType } from '../../../ds/tokens';
 import {
@@ -32,7 +32,7 @@ function RefundTag({ kind }: { kind: 'refunded' | 'partial' }) {
   const refunded = kind === 'refunded';
   return (
     <View
-      style={[styles.tag, { borderColor: refunded ? ZvColors.cinnabar : ZvColors.goldSoft(0.6) }]}
+      style={[styles.tag, zvHairlineOutline(refunded ? ZvColors.cinnabar : ZvColors.goldSoft(0.6), 2)]}
       testID="order-card-refund-tag"
     >
       <ZvMicro
@@ -174,7 +174,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   header: { flexDirection: 'row', alignItems: 'center', gap: ZvSpace.x2 },
   dot: { width: 5, height: 5, borderRadius: 2.5 },
-  tag: { borderWidth: 0.7, borderRadius: 2, paddingHorizontal: 5, paddingVertical: 1 },
+  tag: { paddingHorizontal: 5, paddingVertical: 1 },
   orderNo: { marginTop: 6 },
   rule: { marginVertical: ZvSpace.x3 },
   lines: { gap: ZvSpace.x3 },

@@ -156,6 +156,18 @@ export async function runAdmin(
     const target = databaseTarget(dataDir, args.values.get('database'), env);
     const [command, sub, ...rest] = args.positional;
     const now = clock();
+    // What each command group's runner is handed.
+    const group = {
+      sub,
+      rest,
+      values: args.values,
+      switches: args.switches,
+      dataDir,
+      now,
+      out: (line: string) => io.out(line),
+      err: (line: string) => io.err(line),
+      withDb: <T>(fn: (db: Db) => Promise<T>) => withDb(target, fn),
+    };
 
     switch (`${command ?? ''} ${sub ?? ''}`.trim()) {
       case 'catalogue export': {
@@ -291,59 +303,20 @@ export async function runAdmin(
     }
 
     if (command === 'invoice') {
-      return await runInvoice({
-        sub,
-        rest,
-        values: args.values,
-        dataDir,
-        settings: loadSettings(dataDir, env),
-        now,
-        out: (line) => io.out(line),
-        err: (line) => io.err(line),
-        withDb: (fn) => withDb(target, fn),
-      });
+      return await runInvoice({ ...group, settings: loadSettings(dataDir, env) });
     }
 
     if (command === 'order') {
-      return await runOrder({
-        sub,
-        rest,
-        values: args.values,
-        switches: args.switches,
-        dataDir,
-        settings: loadSettings(dataDir, env),
-        now,
-        out: (line) => io.out(line),
-        err: (line) => io.err(line),
-        withDb: (fn) => withDb(target, fn),
-      });
+      return await runOrder({ ...group, settings: loadSettings(dataDir, env) });
     }
 
     if (command === 'app-version') {
-      return runAppVersion({
-        sub,
-        rest,
-        values: args.values,
-        switches: args.switches,
-        dataDir,
-        env,
-        out: (line) => io.out(line),
-        err: (line) => io.err(line),
-      });
+      return runAppVersion({ ...group, env });
     }
 
     if (command === 'staff') {
       return await runStaff(
-        {
-          sub,
-          rest,
-          values: args.values,
-          now,
-          issuer: '澜栖金作',
-          out: (line) => io.out(line),
-          readSecret: (prompt) => io.readSecret(prompt),
-          withDb: (fn) => withDb(target, fn),
-        },
+        { ...group, issuer: '澜栖金作', readSecret: (prompt) => io.readSecret(prompt) },
         (line) => io.err(line),
       );
     }

@@ -1,27 +1,6 @@
 import { EncodedPreferences } from '../encoded';
-import { type StringStorageLike, WebStorageBackend } from '../web_storage_backend';
-
-/** Web Storage semantics: insertion-ordered keys, string values, optional quota failure. */
-class FakeLocalStorage implements StringStorageLike {
-  readonly map = new Map<string, string>();
-  full = false;
-  get length(): number {
-    return this.map.size;
-  }
-  key(index: number): string | null {
-    return [...this.map.keys()][index] ?? null;
-  }
-  getItem(key: string): string | null {
-    return this.map.get(key) ?? null;
-  }
-  setItem(key: string, value: string): void {
-    if (this.full) throw new DOMException('quota exceeded', 'QuotaExceededError');
-    this.map.set(key, String(value));
-  }
-  removeItem(key: string): void {
-    this.map.delete(key);
-  }
-}
+import { WebStorageBackend } from '../web_storage_backend';
+import { FakeLocalStorage } from './fake_storage';
 
 const PREFIX = 'zorvel.prefs/';
 

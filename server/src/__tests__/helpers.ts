@@ -11,6 +11,8 @@ import pg from 'pg';
 
 import { startServer, type RunningServer, type StartOptions } from '../app.ts';
 import { openDatabase, type Db, type Engine } from '../db/database.ts';
+import { createMember } from '../db/members.ts';
+import { createSession } from '../db/sessions.ts';
 import { checkAnswer } from './answer_check.ts';
 
 const made: string[] = [];
@@ -173,6 +175,18 @@ export async function withDb<T>(dataDir: string, fn: (db: Db) => Promise<T>): Pr
   } finally {
     await db.close();
   }
+}
+
+/** A member made straight in the data folder's database, signed in: the id, the phone and a live token. */
+export function signedInMember(
+  h: Pick<Harness, 'dataDir' | 'clock'>,
+  phone: string,
+  { nickname = '', now = h.clock.t }: { nickname?: string; now?: number } = {},
+): Promise<{ id: number; phone: string; token: string }> {
+  return withDb(h.dataDir, async (db) => {
+    const m = (await createMember(db, { phone, nickname, inviteId: null, now }))!;
+    return { id: m.id, phone, token: await createSession(db, m.id, now) };
+  });
 }
 
 /** The admin command line's leading options for the data folder and its database. */

@@ -5,10 +5,8 @@ import { parseParams } from '@zorvel/contract';
 
 import { runAdmin } from '../admin.ts';
 import type { Db } from '../db/database.ts';
-import { createMember } from '../db/members.ts';
-import { createSession } from '../db/sessions.ts';
 import { readEmailOutbox } from '../providers/email.ts';
-import { adminArgs, startHarness, withDb as withDbOf, type Harness } from './helpers.ts';
+import { adminArgs, signedInMember, startHarness, withDb as withDbOf, type Harness } from './helpers.ts';
 import { placeOrder } from './order_fixture.ts';
 import { bodyOf, startSink } from './smtp_sink.ts';
 
@@ -61,11 +59,7 @@ describe('invoices and invoice titles', () => {
 
   /** A new member with a live token; the member's id for the fixtures. */
   function signIn(): Promise<{ token: string; id: number; phone: string }> {
-    return withDb(async (db) => {
-      const phone = `1360000${String(++phoneSeq).padStart(4, '0')}`;
-      const m = (await createMember(db, { phone, nickname: '', inviteId: null, now: h.clock.t }))!;
-      return { token: await createSession(db, m.id, h.clock.t), id: m.id, phone };
-    });
+    return signedInMember(h, `1360000${String(++phoneSeq).padStart(4, '0')}`);
   }
 
   async function admin(args: string[]) {
@@ -607,15 +601,7 @@ describe('invoice e-mail through SMTP', () => {
       },
     });
     try {
-      const { token, id: memberId } = await withDbOf(h.dataDir, async (db) => {
-        const m = (await createMember(db, {
-          phone: '13655550001',
-          nickname: '',
-          inviteId: null,
-          now: h.clock.t,
-        }))!;
-        return { token: await createSession(db, m.id, h.clock.t), id: m.id };
-      });
+      const { token, id: memberId } = await signedInMember(h, '13655550001');
       const order = await withDbOf(h.dataDir, (db) => placeOrder(db, memberId));
       const call = (action: string, params: Record<string, unknown>) =>
         h.call({ action, fn: 'member', ...params }, token).then((r) => r.reply);

@@ -4,15 +4,13 @@ import { after, before, describe, it } from 'node:test';
 import { runAdmin } from '../admin.ts';
 import { runOrder } from '../admin_orders.ts';
 import { replaceCatalogue } from '../db/catalogue.ts';
-import { createMember } from '../db/members.ts';
 import { orderHistory } from '../db/order_lifecycle.ts';
 import { findOrder } from '../db/orders.ts';
-import { createSession } from '../db/sessions.ts';
 import { studioRefund } from '../ops/order_lifecycle.ts';
 import { PaymentError, type PaymentProvider, type RefundResult } from '../providers/payment.ts';
 import { readOutbox } from '../providers/sms.ts';
 import { loadSettings } from '../settings.ts';
-import { adminArgs, rawRequest, startHarness, withDb, type Harness } from './helpers.ts';
+import { adminArgs, rawRequest, signedInMember, startHarness, withDb, type Harness } from './helpers.ts';
 
 const HOUR = 3600_000;
 
@@ -51,10 +49,7 @@ describe('order lifecycle', () => {
 
   async function member(): Promise<Member> {
     const phone = `1371111${String(++phoneSeq).padStart(4, '0')}`;
-    const token = await withDb(h.dataDir, async (db) => {
-      const m = (await createMember(db, { phone, nickname: '', inviteId: null, now: h.clock.t }))!;
-      return createSession(db, m.id, h.clock.t);
-    });
+    const { token } = await signedInMember(h, phone);
     const added = await h.call(
       {
         action: 'addAddress',

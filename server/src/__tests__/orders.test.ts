@@ -3,12 +3,18 @@ import { after, before, describe, it } from 'node:test';
 
 import { runAdmin } from '../admin.ts';
 import { replaceCatalogue } from '../db/catalogue.ts';
-import { createMember } from '../db/members.ts';
 import { studioMonth } from '../db/orders.ts';
-import { createSession } from '../db/sessions.ts';
 import { loadServerKey } from '../keys.ts';
 import { SandboxPaymentProvider } from '../providers/payment_sandbox.ts';
-import { adminArgs, rawRequest, startHarness, tempDir, withDb, type Harness } from './helpers.ts';
+import {
+  adminArgs,
+  rawRequest,
+  signedInMember,
+  startHarness,
+  tempDir,
+  withDb,
+  type Harness,
+} from './helpers.ts';
 
 const MINUTE = 60_000;
 const DAY = 24 * 3600_000;
@@ -63,11 +69,7 @@ describe('orders', () => {
     h.call({ action, fn: 'orders', ...params }, token).then((r) => r.reply);
 
   async function member(): Promise<Member> {
-    const token = await withDb(h.dataDir, async (db) => {
-      const phone = `1360000${String(++phoneSeq).padStart(4, '0')}`;
-      const m = (await createMember(db, { phone, nickname: '', inviteId: null, now: h.clock.t }))!;
-      return createSession(db, m.id, h.clock.t);
-    });
+    const { token } = await signedInMember(h, `1360000${String(++phoneSeq).padStart(4, '0')}`);
     const added = await h.call(
       {
         action: 'addAddress',
@@ -582,15 +584,7 @@ describe('the deadline sweep on start', () => {
     const start = h.clock.t;
     let orderId = '';
     try {
-      const token = await withDb(dataDir, async (db) => {
-        const m = (await createMember(db, {
-          phone: '13512340000',
-          nickname: '',
-          inviteId: null,
-          now: start,
-        }))!;
-        return createSession(db, m.id, start);
-      });
+      const { token } = await signedInMember(h, '13512340000', { now: start });
       const added = await h.call(
         {
           action: 'addAddress',

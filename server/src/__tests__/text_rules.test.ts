@@ -2,10 +2,8 @@ import { parseParams, type ActionName } from '@zorvel/contract';
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { createMember } from '../db/members.ts';
-import { createSession } from '../db/sessions.ts';
 import { isKnownRegion } from '../regions.ts';
-import { startHarness, withDb, type Harness } from './helpers.ts';
+import { signedInMember, startHarness, type Harness } from './helpers.ts';
 
 const CONTROL = '请勿输入换行、制表符等控制字符';
 const BIDI = '请勿输入改变文字方向的控制符';
@@ -98,15 +96,7 @@ describe('regions', () => {
     let token: string;
     before(async () => {
       h = await startHarness();
-      token = await withDb(h.dataDir, async (db) => {
-        const m = (await createMember(db, {
-          phone: '13955550000',
-          nickname: '',
-          inviteId: null,
-          now: h.clock.t,
-        }))!;
-        return createSession(db, m.id, h.clock.t);
-      });
+      ({ token } = await signedInMember(h, '13955550000'));
     });
     after(() => h.close());
 

@@ -150,9 +150,14 @@ const built = check('console build', buildStudio()) && webBuilt;
 
 // Every journey on SQLite, then the journeys that carry data through the gateway
 // once more on a throw-away PostgreSQL cluster (e2e.mjs starts and stops it).
-const PG_JOURNEYS = ['01-boot', '60-sign-in', '85-addresses', '91-checkout', '93-order-life'].filter((name) =>
-  fs.existsSync(path.join(ROOT, 'e2e', 'journeys', `${name}.spec.ts`)),
-);
+const PG_JOURNEYS = [
+  '01-boot',
+  '60-sign-in',
+  '85-addresses',
+  '91-checkout',
+  '93-order-life',
+  '97-console',
+].filter((name) => fs.existsSync(path.join(ROOT, 'e2e', 'journeys', `${name}.spec.ts`)));
 // Then sign-in, addresses and checkout once more with their gateway calls through
 // Prism, which fails a request or answer that breaks the OpenAPI document.
 const PRISM_JOURNEYS = ['60-sign-in', '85-addresses', '91-checkout'].filter((name) =>

@@ -14,16 +14,8 @@ import {
 } from '../../../ds/primitives';
 import { ZvEn, ZvMicro, ZvText } from '../../../ds/text';
 import { ZvColors, ZvSpace, zvSpreadTracking } from '../../../ds/tokens';
-import { TypeOptions } from './parts';
-import {
-  EMAIL_FILTERS,
-  INVOICE_TEXT,
-  moneyText,
-  submitBarText,
-  TAX_NO_FILTERS,
-  TAX_NO_MAX,
-  TITLE_TYPE_TEXT,
-} from './rules';
+import { TitleFields, TypeOptions } from './parts';
+import { INVOICE_TEXT, moneyText, submitBarText, TITLE_TYPE_TEXT } from './rules';
 
 /** The application form's inputs, owned by the page so that they outlive a switch of views. */
 export interface ApplyForm {
@@ -168,33 +160,12 @@ export function ApplyView({
             </View>
           </View>
         ) : null}
-        <ZvField
-          label={enterprise ? INVOICE_TEXT.enterpriseName : INVOICE_TEXT.personalName}
-          hint={INVOICE_TEXT.nameHint}
-          controller={form.name}
-          style={styles.field}
-          testID="invoice-name"
-        />
-        {enterprise ? (
-          <ZvField
-            label={INVOICE_TEXT.taxLabel}
-            hint={INVOICE_TEXT.taxHint}
-            controller={form.taxNo}
-            maxLength={TAX_NO_MAX}
-            filters={TAX_NO_FILTERS}
-            suggestions={false}
-            style={styles.field}
-            testID="invoice-tax"
-          />
-        ) : null}
-        <ZvField
-          label={INVOICE_TEXT.emailLabel}
-          hint={INVOICE_TEXT.emailHint}
-          controller={form.email}
-          keyboard="email"
-          filters={EMAIL_FILTERS}
-          style={styles.field}
-          testID="invoice-email"
+        <TitleFields
+          form={form}
+          enterprise={enterprise}
+          emailLabel={INVOICE_TEXT.emailLabel}
+          emailHint={INVOICE_TEXT.emailHint}
+          testID="invoice"
         />
         <ZvField
           label={INVOICE_TEXT.remarkLabel}

@@ -4,10 +4,10 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { TitleType } from '../../../data/commerce_models';
-import { zvHairlineOutline } from '../../../ds/primitives';
+import { ZvField, zvHairlineOutline, type ZvTextController } from '../../../ds/primitives';
 import { ZvMicro } from '../../../ds/text';
 import { ZvColors, ZvSpace, ZvTracking } from '../../../ds/tokens';
-import { TITLE_TYPE_TEXT } from './rules';
+import { EMAIL_FILTERS, INVOICE_TEXT, TAX_NO_FILTERS, TAX_NO_MAX, TITLE_TYPE_TEXT } from './rules';
 
 /** The page chrome, the tabs and their hairline: what an empty view is centred against. */
 const ABOVE_VIEW = ZvSpace.bar + 44 + 0.5;
@@ -111,7 +111,59 @@ export function TypeOptions({
   );
 }
 
+/**
+ * A title's name, tax number (enterprises only) and e-mail, as the application
+ * and the title form both ask for them; `testID` prefixes each field's id.
+ */
+export function TitleFields({
+  form,
+  enterprise,
+  emailLabel,
+  emailHint,
+  testID,
+}: {
+  form: { name: ZvTextController; taxNo: ZvTextController; email: ZvTextController };
+  enterprise: boolean;
+  emailLabel: string;
+  emailHint: string;
+  testID: string;
+}) {
+  return (
+    <>
+      <ZvField
+        label={enterprise ? INVOICE_TEXT.enterpriseName : INVOICE_TEXT.personalName}
+        hint={INVOICE_TEXT.nameHint}
+        controller={form.name}
+        style={styles.field}
+        testID={`${testID}-name`}
+      />
+      {enterprise ? (
+        <ZvField
+          label={INVOICE_TEXT.taxLabel}
+          hint={INVOICE_TEXT.taxHint}
+          controller={form.taxNo}
+          maxLength={TAX_NO_MAX}
+          filters={TAX_NO_FILTERS}
+          suggestions={false}
+          style={styles.field}
+          testID={`${testID}-tax`}
+        />
+      ) : null}
+      <ZvField
+        label={emailLabel}
+        hint={emailHint}
+        controller={form.email}
+        keyboard="email"
+        filters={EMAIL_FILTERS}
+        style={styles.field}
+        testID={`${testID}-email`}
+      />
+    </>
+  );
+}
+
 const styles = StyleSheet.create({
+  field: { marginTop: ZvSpace.x3 },
   centred: { flex: 1, justifyContent: 'center' },
   action: {
     paddingHorizontal: ZvSpace.x3,

@@ -4,11 +4,11 @@ import Svg, { Path } from 'react-native-svg';
 import type { InvoiceTitle, TitleType } from '../../../data/commerce_models';
 import { ZvEmptyView, ZvKVRow, ZvLoading } from '../../../ds/commerce';
 import { ZvPaperCard, ZvSectionTitle } from '../../../ds/cards';
-import { ZvButton, ZvField, ZvHairline, type ZvTextController } from '../../../ds/primitives';
+import { ZvButton, ZvHairline, type ZvTextController } from '../../../ds/primitives';
 import { ZvMicro, ZvTitle } from '../../../ds/text';
 import { ZvColors, ZvSpace } from '../../../ds/tokens';
-import { CardAction, ScreenCentred, Tag, TypeOptions } from './parts';
-import { EMAIL_FILTERS, INVOICE_TEXT, TAX_NO_FILTERS, TAX_NO_MAX, TITLE_TYPE_TEXT } from './rules';
+import { CardAction, ScreenCentred, Tag, TitleFields, TypeOptions } from './parts';
+import { INVOICE_TEXT, TITLE_TYPE_TEXT } from './rules';
 
 /** The title form's state, owned by the page: it stays open across a switch of views. */
 export interface TitleForm {
@@ -150,33 +150,12 @@ function FormView({ form, saving, onFormType, onFormDefault, onCancel, onSave }:
       <ZvPaperCard>
         <ZvSectionTitle title={form.editingId !== null ? INVOICE_TEXT.editTitle : INVOICE_TEXT.newTitle} />
         <TypeOptions value={form.titleType} onChange={onFormType} look="form" testID="invoice-form-type" />
-        <ZvField
-          label={enterprise ? INVOICE_TEXT.enterpriseName : INVOICE_TEXT.personalName}
-          hint={INVOICE_TEXT.nameHint}
-          controller={form.name}
-          style={styles.field}
-          testID="invoice-form-name"
-        />
-        {enterprise ? (
-          <ZvField
-            label={INVOICE_TEXT.taxLabel}
-            hint={INVOICE_TEXT.taxHint}
-            controller={form.taxNo}
-            maxLength={TAX_NO_MAX}
-            filters={TAX_NO_FILTERS}
-            suggestions={false}
-            style={styles.field}
-            testID="invoice-form-tax"
-          />
-        ) : null}
-        <ZvField
-          label={INVOICE_TEXT.titleEmail}
-          hint={INVOICE_TEXT.remarkHint}
-          controller={form.email}
-          keyboard="email"
-          filters={EMAIL_FILTERS}
-          style={styles.field}
-          testID="invoice-form-email"
+        <TitleFields
+          form={form}
+          enterprise={enterprise}
+          emailLabel={INVOICE_TEXT.titleEmail}
+          emailHint={INVOICE_TEXT.remarkHint}
+          testID="invoice-form"
         />
         <View style={styles.switchRow}>
           <ZvMicro text={INVOICE_TEXT.makeDefault} size={12.5} family="NotoSerifSC" color={ZvColors.ink} />
@@ -228,7 +207,6 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 3 },
     elevation: 3,
   },
-  field: { marginTop: ZvSpace.x3 },
   switchRow: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -18,6 +18,10 @@ const benches = [
     name: 'catalogue size: parse, filter, keystroke to grid (web build, Chromium)',
     cmd: [process.execPath, 'app/scripts/bench-catalogue.mjs'],
   },
+  {
+    name: 'gateway under load: getApp, getOrders, getOrderDetail beside raw node:http (autocannon, loopback)',
+    cmd: [process.execPath, 'server/scripts/bench-gateway.mjs'],
+  },
 ];
 
 let failed = 0;

@@ -45,12 +45,12 @@ describe('hairlines', () => {
     [
       'a rule in the browser is an inset shadow on its top edge',
       zvHairlinePaint('#123', false, true),
-      { boxShadow: 'inset 0 0.5px 0 0 #123' },
+      { height: 1, boxShadow: 'inset 0 0.5px 0 0 #123' },
     ],
     [
       'a vertical rule there, on its left edge',
       zvHairlinePaint('#123', true, true),
-      { boxShadow: 'inset 0.5px 0 0 0 #123' },
+      { width: 1, boxShadow: 'inset 0.5px 0 0 0 #123' },
     ],
     [
       'an outline follows the corners',

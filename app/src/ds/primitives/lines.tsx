@@ -47,7 +47,9 @@ const ON_WEB = Platform.OS === 'web';
 /** The paint of a hairline view: its fill on the phone, an inset shadow along its leading edge on the web. */
 export function zvHairlinePaint(color: string, vertical: boolean, web = ON_WEB): ViewStyle {
   if (!web) return { backgroundColor: color };
+  // A whole pixel deep there: a box of half a pixel may snap to none and take its shadow along.
   return {
+    ...(vertical ? { width: 1 } : { height: 1 }),
     boxShadow: vertical ? `inset ${ZV_HAIRLINE}px 0 0 0 ${color}` : `inset 0 ${ZV_HAIRLINE}px 0 0 ${color}`,
   };
 }
@@ -91,7 +93,7 @@ export function ZvHairline({ color, vertical = false, style, testID }: ZvHairlin
 /**
  * A hairline outline drawn inside a box in place of a border: put it last among the box's
  * children (the box needs no border of its own). With `radius` it follows the box's rounded
- * corners as one inset shadow; square, it is four hairlines.
+ * corners as one inset shadow; square on the phone, it is four hairlines.
  */
 export function ZvHairlineFrame({
   color,
@@ -102,11 +104,12 @@ export function ZvHairlineFrame({
   radius?: number;
   testID?: string;
 }) {
-  if (radius !== undefined && radius > 0) {
+  // In the browser, where the rules are shadows, one outline keeps the corners exact.
+  if ((radius !== undefined && radius > 0) || ON_WEB) {
     return (
       <View
         pointerEvents="none"
-        style={[styles.frame, zvHairlineOutline(color ?? ZvColors.inkFaint(0.18), radius)]}
+        style={[styles.frame, zvHairlineOutline(color ?? ZvColors.inkFaint(0.18), radius ?? 0)]}
         testID={testID ?? 'zv-hairline-frame'}
       />
     );
@@ -216,8 +219,10 @@ const styles = StyleSheet.create({
   frame: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0 },
   frameTop: { position: 'absolute', left: 0, right: 0, top: 0 },
   frameBottom: { position: 'absolute', left: 0, right: 0, bottom: 0 },
-  frameLeft: { position: 'absolute', left: 0, top: 0, bottom: 0 },
-  frameRight: { position: 'absolute', right: 0, top: 0, bottom: 0 },
+  // The sides run between the top and bottom rules: a faint colour laid twice over a corner
+  // would darken it into a notch.
+  frameLeft: { position: 'absolute', left: 0, top: ZV_HAIRLINE, bottom: ZV_HAIRLINE },
+  frameRight: { position: 'absolute', right: 0, top: ZV_HAIRLINE, bottom: ZV_HAIRLINE },
   markRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
   markLine: { flex: 1 },
   markText: { marginHorizontal: 14 },

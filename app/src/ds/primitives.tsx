@@ -31,3 +31,4 @@ export {
 } from './primitives/lines';
 export { ZvWaxSeal, type ZvWaxSealProps } from './primitives/wax_seal';
 export { ZvSpinner, type ZvSpinnerProps } from './primitives/spinner';
+export { ZvTickBox, type ZvTickBoxLook, type ZvTickBoxProps } from './primitives/tick_box';

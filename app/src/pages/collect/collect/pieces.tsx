@@ -1,12 +1,11 @@
 // The parts of the checkout page that only it draws.
 import { Pressable, StyleSheet, View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
 
 import type { ShippingAddress } from '../../../data/commerce_models';
 import type { Work } from '../../../data/models';
 import { ZvMoney, zvThousands } from '../../../ds/commerce';
 import { ZvArrowRightIcon } from '../../../ds/icons';
-import { ZvQuietImage, zvHairlineOutline } from '../../../ds/primitives';
+import { ZvQuietImage, ZvTickBox, zvHairlineOutline } from '../../../ds/primitives';
 import { ZvEn, ZvMicro, ZvText, ZvTitle } from '../../../ds/text';
 import { ZvColors } from '../../../ds/tokens';
 import { COLLECT_TEXT } from './rules';
@@ -179,20 +178,7 @@ export function CustomAckRow({
       style={styles.ackRow}
       testID="collect-ack"
     >
-      <View style={[styles.box, acked ? styles.boxOn : null]}>
-        {acked ? (
-          <Svg width={12} height={12} viewBox="0 0 12 12">
-            <Path
-              d="M2.2 6.3 L4.9 8.9 L9.8 3.4"
-              stroke={ZvColors.paper}
-              strokeWidth={1.4}
-              fill="none"
-              strokeLinecap="round"
-              strokeLinejoin="round"
-            />
-          </Svg>
-        ) : null}
-      </View>
+      <ZvTickBox ticked={acked} look="ink" />
       <ZvText text={COLLECT_TEXT.ackRow} size={13} style={styles.ackText} />
     </Pressable>
   );
@@ -222,14 +208,5 @@ const styles = StyleSheet.create({
   addressLine: { marginTop: 4 },
   change: { marginLeft: 16 },
   ackRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, marginTop: 6 },
-  box: {
-    width: 18,
-    height: 18,
-    borderWidth: 1,
-    borderColor: ZvColors.ink,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  boxOn: { backgroundColor: ZvColors.ink },
   ackText: { marginLeft: 10, flex: 1 },
 });

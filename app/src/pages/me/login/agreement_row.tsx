@@ -1,7 +1,6 @@
-import { Pressable, StyleSheet, View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
+import { Pressable, StyleSheet } from 'react-native';
 
-import { zvHairlineOutline } from '../../../ds/primitives';
+import { ZvTickBox } from '../../../ds/primitives';
 import { ZvColors } from '../../../ds/tokens';
 import { ZvMicro } from '../../../ds/text';
 import { LOGIN_TEXT } from './rules';
@@ -11,25 +10,6 @@ export interface AgreementRowProps {
   onToggle: () => void;
   onTerms: () => void;
   onPrivacy: () => void;
-}
-
-function TickBox({ ticked }: { ticked: boolean }) {
-  return (
-    <View style={[styles.box, ticked ? styles.boxTicked : styles.boxEmpty]} testID="login-agree-box">
-      {ticked ? (
-        <Svg width={11} height={11} viewBox="0 0 12 12">
-          <Path
-            d="M2.4 6.3 L5 8.8 L9.8 3.4"
-            stroke={ZvColors.gold}
-            strokeWidth={1.3}
-            fill="none"
-            strokeLinecap="round"
-            strokeLinejoin="round"
-          />
-        </Svg>
-      ) : null}
-    </View>
-  );
 }
 
 const LINE = { size: 10, letterSpacing: 1, family: 'NotoSansSC', color: ZvColors.inkSoft } as const;
@@ -47,7 +27,7 @@ export function AgreementRow({ agreed, onToggle, onTerms, onPrivacy }: Agreement
       style={styles.row}
       testID="login-agree"
     >
-      <TickBox ticked={agreed} />
+      <ZvTickBox ticked={agreed} look="gold" testID="login-agree-box" />
       <ZvMicro text={LOGIN_TEXT.agreed} {...LINE} style={styles.line}>
         <ZvMicro
           text={LOGIN_TEXT.terms}
@@ -71,8 +51,5 @@ export function AgreementRow({ agreed, onToggle, onTerms, onPrivacy }: Agreement
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', paddingVertical: 6 },
-  box: { width: 15, height: 15, alignItems: 'center', justifyContent: 'center' },
-  boxTicked: { borderWidth: 1.2, borderColor: ZvColors.gold, backgroundColor: ZvColors.goldFaint(0.1) },
-  boxEmpty: zvHairlineOutline(ZvColors.inkFaint(0.4)),
   line: { marginLeft: 8, flexShrink: 1 },
 });

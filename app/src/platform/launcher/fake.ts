@@ -16,6 +16,15 @@ export class FakeUrlLauncher implements UrlLauncher {
     this.opensAppSchemes = opensAppSchemes;
   }
 
+  /** Back to a launcher that opens everything and has recorded nothing: one test's leftovers never reach the next. */
+  reset(): void {
+    this.requested.length = 0;
+    this.opened.length = 0;
+    this.canOpen = () => true;
+    this.opensAppSchemes = true;
+    this.failWith = null;
+  }
+
   async openExternal(url: string): Promise<boolean> {
     this.requested.push(url);
     if (this.failWith) throw this.failWith;

@@ -6,7 +6,15 @@ import { zvApplyInput } from '../../../ds/primitives';
 import { zvResetOverlay } from '../../../ds/overlay';
 import type { FakeUrlLauncher } from '../../../platform/launcher/fake';
 import { FakeBackend, held, ok, refuse, type Params } from '../../../__tests__/fixtures/backend';
-import { advance, asPage, mountStack, settle, tap, toast } from '../../../__tests__/fixtures/scope';
+import {
+  advance,
+  asPage,
+  mountStack,
+  selectTab,
+  settle,
+  tap,
+  toast,
+} from '../../../__tests__/fixtures/scope';
 import type { InvoiceParams } from '../invoice_page';
 import { InvoicePage } from '../invoice_page';
 import {
@@ -107,18 +115,11 @@ const barText = () => screen.getByTestId('invoice-bar-text').props.children[0] a
 const submitDisabled = () =>
   screen.getByTestId('invoice-submit').props.accessibilityState.disabled as boolean;
 
-async function tab(label: '发票列表' | '申请开票' | '抬头管理') {
-  const tabs = screen.getAllByRole('tab').filter((t) => t.props.accessibilityLabel === label);
-  await act(async () => fireEvent.press(tabs[tabs.length - 1]!));
-  await advance(0);
-}
+const tab = (label: '发票列表' | '申请开票' | '抬头管理') => selectTab(label);
 
 beforeEach(() => {
   jest.useFakeTimers();
-  const l = launcher();
-  l.requested.length = 0;
-  l.opened.length = 0;
-  l.canOpen = () => true;
+  launcher().reset();
 });
 
 afterEach(() => {

@@ -50,10 +50,7 @@ beforeEach(() => {
   c.failing = false;
   c.text = null;
   c.copies.length = 0;
-  const l = launcher();
-  l.canOpen = () => true;
-  l.requested.length = 0;
-  l.opened.length = 0;
+  launcher().reset();
 });
 
 afterEach(() => {

@@ -184,7 +184,7 @@ describe('the authorization matrix', () => {
   });
 
   before(async () => {
-    h = await startHarness({ settings: { payment: { provider: 'sandbox' } } });
+    h = await startHarness({ dev: true, settings: { payment: { provider: 'sandbox' } } });
     a = await signedInMember(h, '13800001001');
     b = await signedInMember(h, '13800001002');
     const order = await withDb(h.dataDir, (db) => placeOrder(db, a.id, { paidAt: h.clock.t - 3600_000 }));

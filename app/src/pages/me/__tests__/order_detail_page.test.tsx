@@ -127,10 +127,7 @@ beforeEach(() => {
   const c = clipboard();
   c.failing = false;
   c.copies.length = 0;
-  const l = launcher();
-  l.requested.length = 0;
-  l.opened.length = 0;
-  l.canOpen = () => true;
+  launcher().reset();
 });
 
 afterEach(() => {

@@ -10,6 +10,7 @@ import {
   asPage,
   currentPage,
   mountStack,
+  selectTab,
   settle,
   tap,
   toast,
@@ -113,23 +114,9 @@ async function scrollToEnd() {
   await advance(0);
 }
 
-async function selectTab(label: string) {
-  const target = screen.getAllByRole('tab').find((t) => t.props.accessibilityLabel === label);
-  await act(async () => {
-    if (target === undefined) throw new Error(`no tab ${label}`);
-    fireEvent.press(target);
-  });
-  await advance(0);
-}
-
 beforeEach(() => {
   jest.useFakeTimers();
-  const l = launcher();
-  l.requested.length = 0;
-  l.opened.length = 0;
-  l.canOpen = () => true;
-  l.opensAppSchemes = true;
-  l.failWith = null;
+  launcher().reset();
 });
 
 afterEach(() => {

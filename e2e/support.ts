@@ -273,6 +273,15 @@ export const onSale = (w: CatalogueWork): boolean =>
 export const viewCount = (w: CatalogueWork): number =>
   ['main', 'front', 'back', 'wearing', 'detail', 'detail2'].filter((k) => w.images?.[k]).length;
 
+/** A work on sale without specifications, which can be ordered as it is. */
+export async function plainWork(url: string): Promise<CatalogueWork> {
+  const works = (await catalogue(url)).filter(onSale);
+  return must(
+    works.find((w) => !w.specs?.length),
+    'a work on sale without specifications in the demo catalogue',
+  );
+}
+
 /** The work page's address for a work number. */
 export const workAddress = (id: string): string => pageAddress('WorkDetail', { id });
 

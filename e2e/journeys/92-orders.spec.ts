@@ -6,12 +6,11 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
 import {
   DEMO_PHONE,
-  catalogue,
   memberToken,
   must,
-  onSale,
   openCashier,
   pageAddress,
+  plainWork,
   payInCashier,
   returnToApp,
   signInBySms,
@@ -31,12 +30,7 @@ test('orders: a new order under 待付款, paid in the sandbox cashier, moved on
   shot,
 }) => {
   const url = must(baseURL, 'the gateway address');
-  const works = (await catalogue(url)).filter(onSale);
-  // A work without specifications can be ordered as it is.
-  const work = must(
-    works.find((w) => !w.specs?.length),
-    'a work on sale without specifications in the demo catalogue',
-  );
+  const work = await plainWork(url);
   const token = await memberToken(url, gateway.dataDir);
   const orderId = await unpaidOrder(url, token, work, '92');
 

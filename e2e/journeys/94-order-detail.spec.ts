@@ -7,13 +7,12 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
 import {
   DEMO_PHONE,
-  catalogue,
   expectToast,
   memberToken,
   must,
-  onSale,
   openCashier,
   pageAddress,
+  plainWork,
   payInCashier,
   returnToApp,
   signInBySms,
@@ -33,12 +32,7 @@ test('order detail: the countdown of an unpaid order, payment in the sandbox cas
   shot,
 }) => {
   const url = must(baseURL, 'the gateway address');
-  const works = (await catalogue(url)).filter(onSale);
-  // A work without specifications can be ordered as it is.
-  const work = must(
-    works.find((w) => !w.specs?.length),
-    'a work on sale without specifications in the demo catalogue',
-  );
+  const work = await plainWork(url);
   const token = await memberToken(url, gateway.dataDir);
   const orderId = await unpaidOrder(url, token, work, '94');
 

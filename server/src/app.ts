@@ -8,13 +8,16 @@ import path from 'node:path';
 import { OPENAPI_PATH } from '@zorvel/contract';
 
 import { ASSET_LINKS_PATH, serveAssetLinks } from './asset_links.ts';
-import { clientAddress, forwardedScheme } from './client_address.ts';
+import { clientAddress, forwardedScheme, peerIsTrusted } from './client_address.ts';
 import { CatalogueCache, seedCatalogue } from './db/catalogue.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { countMembers, createMember } from './db/members.ts';
 import { demoCatalogue } from './fixtures/catalogue.ts';
+import { trackRequests } from './drain.ts';
 import { handleGateway, serveOpenApi } from './gateway.ts';
+import { serveHealth, type HealthState } from './health.ts';
 import { loadServerKey } from './keys.ts';
+import { beginRequest, createLog, errorText, logRequest, stderrSink, type LogSink } from './log.ts';
 import { serveMedia } from './media.ts';
 import { routeStudio } from './console/endpoints.ts';
 import { serveUpload, UPLOAD_PATH } from './console/pictures.ts';
@@ -45,7 +48,8 @@ export interface StartOptions {
   dev?: boolean;
   /** Clock in milliseconds; tests move it. */
   now?: () => number;
-  log?: (line: string) => void;
+  /** Receives each finished log line (one JSON object); standard error unless given. */
+  log?: LogSink;
   settings?: SettingsOverrides;
   env?: NodeJS.ProcessEnv;
   /** Delivery of SMS codes; overrides the development outbox. */
@@ -59,7 +63,11 @@ export interface RunningServer {
   port: number;
   dataDir: string;
   settings: ServerSettings;
-  close(): Promise<void>;
+  /**
+   * Stops accepting connections, lets the requests in flight finish for up to
+   * `graceMs` (0: cut them at once), then closes the database.
+   */
+  close(options?: { graceMs?: number }): Promise<void>;
 }
 
 /** Fills a new database: the demo catalogue, and in development mode the demo member. */
@@ -102,7 +110,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const dev = options.dev === true;
   const settings = loadSettings(dataDir, options.env ?? process.env, options.settings);
   const now = options.now ?? Date.now;
-  const log = options.log ?? ((line: string) => console.error(line));
+  const log = createLog(options.log ?? stderrSink);
   let webRoot: string | null = null;
   if (options.webDir) {
     webRoot = fs.realpathSync(path.resolve(options.webDir));
@@ -136,9 +144,12 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     const sweeper = startSweeper(services);
     // What fell due while no server ran is cancelled before the first request.
     await sweeper.first;
+    const health: HealthState = { db, startedAt: Date.now(), draining: () => drainer.draining };
     const srv = http.createServer((req, res) => {
-      route(req, res, services, webRoot, dataDir).catch((e: unknown) => {
-        log(`http: ${req.method} request failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+      beginRequest(req, res, peerIsTrusted(req, settings.trustedProxies));
+      res.on('close', () => logRequest(log, req, res, (req.url ?? '/').split('?')[0]!));
+      route(req, res, services, webRoot, dataDir, health).catch((e: unknown) => {
+        log(`http: ${req.method} request failed`, { level: 'error', error: errorText(e) });
         if (!res.headersSent) {
           res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
           res.end('Not Found\n');
@@ -148,6 +159,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       });
     });
     server = srv;
+    const drainer = trackRequests(srv);
     srv.requestTimeout = 30_000;
     srv.headersTimeout = 20_000;
     const host = options.host ?? '127.0.0.1';
@@ -166,17 +178,22 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       port,
       dataDir,
       settings,
-      close() {
-        closed ??= new Promise<void>((resolve) => {
-          srv.close(() => {
-            sweeper
-              .stop()
-              .then(() => services.email?.close())
-              .then(() => db.close())
-              .then(resolve, resolve);
+      close({ graceMs = 0 } = {}) {
+        closed ??= (async () => {
+          let timer: NodeJS.Timeout | undefined;
+          const deadline = new Promise<void>((resolve) => {
+            timer = setTimeout(resolve, graceMs);
           });
-          srv.closeAllConnections();
-        });
+          const drained = drainer.drain(deadline);
+          if (graceMs > 0) log('server: stopping', { inFlight: drainer.inFlight, graceMs });
+          await drained;
+          clearTimeout(timer);
+          await sweeper
+            .stop()
+            .then(() => services.email?.close())
+            .then(() => db.close())
+            .catch((e: unknown) => log('server: closing failed', { level: 'error', error: errorText(e) }));
+        })();
         return closed;
       },
     };
@@ -252,16 +269,19 @@ async function route(
   services: Services,
   webRoot: string | null,
   dataDir: string,
+  health: HealthState,
 ): Promise<void> {
-  let pathname: string;
+  let url: URL;
   try {
-    pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
+    url = new URL(req.url ?? '/', 'http://localhost');
   } catch {
     req.resume();
     res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' });
     res.end('Bad Request\n');
     return;
   }
+  const { pathname } = url;
+  if (await serveHealth(req, res, url, health)) return;
   if (pathname === OPENAPI_PATH) {
     serveOpenApi(req, res);
     return;

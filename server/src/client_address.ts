@@ -52,7 +52,8 @@ function header(req: IncomingMessage, name: string): string {
   return Array.isArray(v) ? v.join(',') : (v ?? '');
 }
 
-function peerIsTrusted(req: IncomingMessage, trustedProxies: string): boolean {
+/** True when the socket's peer is one of the trusted proxies. */
+export function peerIsTrusted(req: IncomingMessage, trustedProxies: string): boolean {
   if (trustedProxies.trim() === '') return false;
   return isTrusted(parseProxyList(trustedProxies), req.socket.remoteAddress ?? '');
 }

@@ -6,6 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { authenticate } from './auth.ts';
 import { isObject } from './json.ts';
+import { errorText, noteRequest } from './log.ts';
 import { HANDLERS } from './ops/index.ts';
 import { CODE, Refusal } from './refusal.ts';
 import type { Handler, OpContext, Services } from './services.ts';
@@ -99,6 +100,7 @@ async function answer(
     throw new Refusal(CODE.badRequest, '请求缺少操作名称（action）');
   }
   if (!isActionName(action)) throw new Refusal(CODE.notFound, '未知的操作');
+  noteRequest(req, { action });
   const op = CONTRACT[action];
   const givenFn = fn === undefined || fn === null ? null : fn;
   if (givenFn !== op.fn) {
@@ -112,6 +114,7 @@ async function answer(
     );
   }
   const signedIn = op.token ? await authenticate(req, services) : null;
+  if (signedIn) noteRequest(req, { memberId: signedIn.member.id });
   const data = await dispatch(action, rest, {
     services,
     member: signedIn?.member ?? null,
@@ -180,9 +183,10 @@ export async function handleGateway(
     if (e instanceof Refusal) {
       reply = refusalReply(e);
     } else {
-      services.log(`gateway: internal error: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+      services.log('gateway: internal error', { level: 'error', error: errorText(e) });
       reply = { code: CODE.internal, message: '服务暂时不可用，请稍后再试' };
     }
   }
+  noteRequest(req, { code: reply.code });
   sendJson(res, 200, reply);
 }

@@ -6,12 +6,16 @@ import { pathToFileURL } from 'node:url';
 import { startServer } from './app.ts';
 import { parseArgs, portValue, UsageError } from './cli_args.ts';
 import { DatabaseUnavailable } from './db/database.ts';
+import { createLog } from './log.ts';
 
 export { startServer } from './app.ts';
 export type { RunningServer, StartOptions } from './app.ts';
 
 /** sysexits' EX_UNAVAILABLE: a supervisor may retry later. */
 const EXIT_UNAVAILABLE = 69;
+
+/** On SIGTERM/SIGINT, how long the requests in flight may take to finish. */
+export const SHUTDOWN_GRACE_MS = 10_000;
 
 const USAGE = `usage: npm run server -- --data DIR [--database URL] [--port P] [--web DIR] [--host H] [--dev]
 
@@ -24,6 +28,10 @@ const USAGE = `usage: npm run server -- --data DIR [--database URL] [--port P] [
   --host H     address to bind (default 127.0.0.1; 0.0.0.0 for phones on the LAN)
   --dev        development mode: SMS codes are written to DIR/sms-outbox.jsonl,
                and an empty database gets the demo member
+
+The log goes to standard error, one JSON object per line. SIGTERM or SIGINT
+stops accepting connections, lets the requests in flight finish (at most
+${SHUTDOWN_GRACE_MS / 1000} s), closes the database and exits 0.
 
 exit codes: 2 wrong command line, ${EXIT_UNAVAILABLE} database unreachable, 1 anything else`;
 
@@ -63,10 +71,11 @@ async function main(argv: string[]): Promise<number> {
   console.log(`listening on ${server.url}`);
   await new Promise<void>((resolve) => {
     // Repeated signals (a wrapper forwarding the terminal's) just wait for the same close.
-    const stop = () => void running.close().then(resolve, resolve);
+    const stop = () => void running.close({ graceMs: SHUTDOWN_GRACE_MS }).then(resolve, resolve);
     process.on('SIGINT', stop);
     process.on('SIGTERM', stop);
   });
+  createLog()('server: stopped');
   return 0;
 }
 

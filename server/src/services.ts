@@ -5,6 +5,7 @@ import type { Db } from './db/database.ts';
 import type { Member } from './db/members.ts';
 import type { EmailProvider } from './providers/email.ts';
 import type { PaymentProvider } from './providers/payment.ts';
+import type { Log } from './log.ts';
 import type { SmsProvider } from './providers/sms.ts';
 import type { ServerSettings } from './settings.ts';
 
@@ -14,7 +15,7 @@ export interface Services {
   readonly settings: ServerSettings;
   readonly now: () => number;
   /** Server-side log; never handed codes, tokens or passwords. */
-  readonly log: (line: string) => void;
+  readonly log: Log;
   readonly catalogue: CatalogueCache;
   /** Null when no delivery is configured (outside development mode). */
   readonly sms: SmsProvider | null;

@@ -390,7 +390,7 @@ describe('sign-in', () => {
     });
 
     it('never writes a code or token to the log', () => {
-      assert.ok(h.logs.some((l) => l.startsWith('sms: ')));
+      assert.ok(h.logs.some((l) => (JSON.parse(l) as { msg: string }).msg.startsWith('sms: ')));
       for (const line of h.logs) {
         for (const secret of [...issuedCodes, ...issuedTokens]) assert.ok(!line.includes(secret), line);
       }

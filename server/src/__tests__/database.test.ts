@@ -153,7 +153,7 @@ describe('a database that cannot be reached', () => {
         await locker.query('SELECT pg_terminate_backend($1)', [waiting[0]!.pid]);
         assert.deepEqual(await pending, { code: 503, message: '服务暂时不可用，请稍后再试' });
         await locker.query('ROLLBACK');
-        assert.ok(h.logs.some((l) => l.startsWith('db: unavailable: ')));
+        assert.ok(h.logs.some((l) => (JSON.parse(l) as { msg: string }).msg.startsWith('db: unavailable: ')));
 
         const listed = (await user({ action: 'getAddresses' }, token)).data as {
           _id: string;
@@ -204,8 +204,11 @@ describe('two gateway processes on one database', () => {
         Array<number>(12).fill(0),
       );
       const ids = added.map((r) => (r.data as { _id: string })._id);
+      // Fifty changes of the default at once, alternating between the processes.
       const defaults = await Promise.all(
-        ids.map((id, i) => via(i + 1).call({ action: 'setDefaultAddress', fn: 'user', id }, token)),
+        Array.from({ length: 50 }, (_, i) =>
+          via(i + 1).call({ action: 'setDefaultAddress', fn: 'user', id: ids[(i * 5) % ids.length] }, token),
+        ),
       );
       assert.ok(defaults.every((r) => r.code === 0));
       for (const g of gateways) {

@@ -77,8 +77,8 @@ describe('security headers of the web build', () => {
     const cases = [
       '/gateway/x',
       '/gateway/openapi.yaml',
-      '/healthz',
       '/healthz/deep',
+      '/readyz/x',
       '/studio/api',
       '/studio/api/orders',
       '/STUDIO/API/x',

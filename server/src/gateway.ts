@@ -8,6 +8,7 @@ import { authenticate } from './auth.ts';
 import { isObject } from './json.ts';
 import { errorText, noteRequest } from './log.ts';
 import { HANDLERS } from './ops/index.ts';
+import { chooseEncoding, matchesEtag, PreparedReply } from './prepared_reply.ts';
 import { CODE, Refusal } from './refusal.ts';
 import type { Handler, OpContext, Services } from './services.ts';
 
@@ -86,7 +87,7 @@ async function answer(
   services: Services,
   origin: string,
   client: string,
-): Promise<Reply> {
+): Promise<Reply | PreparedReply> {
   if (!isJsonContentType(req.headers['content-type'])) throw new Refusal(CODE.badRequest, NOT_JSON);
   let parsed: unknown;
   try {
@@ -122,7 +123,36 @@ async function answer(
     origin,
     client,
   });
+  if (data instanceof PreparedReply) return data;
   return data === undefined ? { code: 0 } : { code: 0, data };
+}
+
+/**
+ * An answer made once: 304 to a matching If-None-Match, else its bytes,
+ * compressed when the caller accepts it. The envelope is the plain answer's.
+ */
+async function sendPrepared(req: IncomingMessage, res: ServerResponse, reply: PreparedReply): Promise<void> {
+  const headers: Record<string, string | number> = {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Cache-Control': 'no-cache',
+    'X-Content-Type-Options': 'nosniff',
+    ETag: reply.etag,
+    Vary: 'Accept-Encoding',
+  };
+  if (matchesEtag(req.headers['if-none-match'], reply.etag)) {
+    if (!res.headersSent && !res.destroyed) res.writeHead(304, headers).end();
+    return;
+  }
+  const encoding = chooseEncoding(req.headers['accept-encoding']);
+  let body = reply.body;
+  const encoded = encoding ? reply.encoded(encoding) : null;
+  if (encoding && encoded) {
+    body = await encoded;
+    headers['Content-Encoding'] = encoding;
+  }
+  if (res.headersSent || res.destroyed) return;
+  res.writeHead(200, { ...headers, 'Content-Length': body.length });
+  res.end(body);
 }
 
 /** Reads the request's own keys with the operation's schema, then runs its handler. */
@@ -176,7 +206,7 @@ export async function handleGateway(
     sendJson(res, 200, { code: CODE.tooLarge, message: '请求内容过大' }, { Connection: 'close' });
     return;
   }
-  let reply: Reply;
+  let reply: Reply | PreparedReply;
   try {
     reply = await answer(req, body, services, origin, client);
   } catch (e) {
@@ -186,6 +216,11 @@ export async function handleGateway(
       services.log('gateway: internal error', { level: 'error', error: errorText(e) });
       reply = { code: CODE.internal, message: '服务暂时不可用，请稍后再试' };
     }
+  }
+  if (reply instanceof PreparedReply) {
+    noteRequest(req, { code: 0 });
+    await sendPrepared(req, res, reply);
+    return;
   }
   noteRequest(req, { code: reply.code });
   sendJson(res, 200, reply);

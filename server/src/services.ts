@@ -6,6 +6,7 @@ import type { Member } from './db/members.ts';
 import type { EmailProvider } from './providers/email.ts';
 import type { PaymentProvider } from './providers/payment.ts';
 import type { Log } from './log.ts';
+import type { PreparedReply } from './prepared_reply.ts';
 import type { SmsProvider } from './providers/sms.ts';
 import type { ServerSettings } from './settings.ts';
 
@@ -42,5 +43,10 @@ export interface OpContext<A extends ActionName = ActionName> {
   readonly client: string;
 }
 
-/** Serves one operation; the contract's schemas type what it takes and what it answers. */
-export type Handler<A extends ActionName> = (ctx: OpContext<A>) => ReplyOf<A> | Promise<ReplyOf<A>>;
+/**
+ * Serves one operation; the contract's schemas type what it takes and what it
+ * answers. A reply may come serialised already (documents every visitor asks for).
+ */
+export type Handler<A extends ActionName> = (
+  ctx: OpContext<A>,
+) => ReplyOf<A> | PreparedReply<ReplyOf<A>> | Promise<ReplyOf<A> | PreparedReply<ReplyOf<A>>>;

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
@@ -86,6 +87,14 @@ export interface RawResponse {
   body: Buffer;
 }
 
+/** The body as sent before any Content-Encoding. */
+export function decoded(r: RawResponse): Buffer {
+  const encoding = r.headers['content-encoding'];
+  if (encoding === 'br') return zlib.brotliDecompressSync(r.body);
+  if (encoding === 'gzip') return zlib.gunzipSync(r.body);
+  return r.body;
+}
+
 function isJsonAnswer(r: RawResponse): boolean {
   return String(r.headers['content-type']).startsWith('application/json') && r.body.length > 0;
 }
@@ -114,7 +123,7 @@ export function rawRequest(
           // Answers of the gateway itself (not of the paths beside it) keep to its document.
           if ((init.path ?? '/gateway').split('?')[0] === '/gateway' && isJsonAnswer(got)) {
             try {
-              checkAnswer(body, JSON.parse(got.body.toString()));
+              checkAnswer(body, JSON.parse(decoded(got).toString()));
             } catch (e) {
               reject(e as Error);
               return;

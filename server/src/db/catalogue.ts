@@ -142,12 +142,17 @@ export class CatalogueCache {
   constructor(private readonly db: Db) {}
 
   async get(): Promise<CatalogueDocument> {
+    return (await this.current()).doc;
+  }
+
+  /** The document with its revision (0 before any is stored): what answers made from it are keyed by. */
+  async current(): Promise<{ doc: CatalogueDocument; revision: number }> {
     const r = await this.db.qb
       .selectFrom('catalogue')
       .select('revision')
       .where('id', '=', 1)
       .executeTakeFirst();
-    if (!r) return { works: [] };
+    if (!r) return { doc: { works: [] }, revision: 0 };
     if (r.revision !== this.revision) {
       const row = await this.db.qb
         .selectFrom('catalogue')
@@ -158,6 +163,6 @@ export class CatalogueCache {
       this.doc = catalogueProblem(parsed) ? { works: [] } : (parsed as CatalogueDocument);
       this.revision = row.revision;
     }
-    return this.doc;
+    return { doc: this.doc, revision: this.revision };
   }
 }

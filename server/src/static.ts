@@ -4,6 +4,10 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+
+import { chooseEncoding, matchesEtag, type Encoding } from './prepared_reply.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -145,11 +149,111 @@ async function resolveInside(root: string, pathname: string): Promise<string | n
   }
 }
 
+// The export names bundles, fonts and pictures by their content's hash
+// ("index-<hash>.js", "NotoSansSC-400.<hash>.ttf", "close-icon.<hash>@2x.png").
+const HASHED_NAME = /[.-][0-9a-f]{20,}(?:@\d+(?:\.\d+)?x)?\.[a-z0-9]+$/i;
+
+export function isHashedAsset(pathname: string): boolean {
+  return pathname.startsWith('/_expo/static/') || HASHED_NAME.test(pathname);
+}
+
 function cacheControl(pathname: string, file: string): string {
-  // Bundles under /_expo/ carry their content hash in the name; index.html never does.
-  if (pathname.startsWith('/_expo/')) return 'public, max-age=31536000, immutable';
+  // A hashed name changes with its content; index.html keeps its name and is revalidated.
+  if (isHashedAsset(pathname)) return 'public, max-age=31536000, immutable';
   if (path.basename(file) === 'index.html') return 'no-cache';
   return 'public, max-age=0, must-revalidate';
+}
+
+// Text, scripts and font outlines shrink; pictures and WOFF/WOFF2 are compressed already.
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.webmanifest',
+  '.txt',
+  '.xml',
+  '.svg',
+  '.ico',
+  '.ttf',
+  '.otf',
+  '.wasm',
+]);
+const COMPRESS_FROM = 1024;
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/**
+ * Compressed forms of served files, made once per file version and encoding and
+ * kept in memory up to a total size (the oldest let go first). Brotli at 9 is
+ * near its best for scripts at a small share of the time 11 takes: the forms are
+ * made on the worker pool while the first caller waits.
+ */
+export class CompressedFiles {
+  private readonly forms = new Map<string, Promise<Buffer | null>>();
+  private readonly sizes = new Map<string, number>();
+  private total = 0;
+
+  constructor(private readonly limitBytes: number) {}
+
+  get(file: string, etag: string, encoding: Encoding): Promise<Buffer | null> {
+    const key = `${encoding} ${etag} ${file}`;
+    let form = this.forms.get(key);
+    if (form) {
+      // Most recently used last.
+      this.forms.delete(key);
+      this.forms.set(key, form);
+      return form;
+    }
+    form = fs.promises
+      .readFile(file)
+      .then((bytes) =>
+        encoding === 'br'
+          ? brotli(bytes, {
+              params: {
+                [zlib.constants.BROTLI_PARAM_QUALITY]: 9,
+                [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+              },
+            })
+          : gzip(bytes, { level: 9 }),
+      )
+      .then(
+        (out) => {
+          this.keep(key, out.length);
+          return out;
+        },
+        () => {
+          this.forms.delete(key);
+          return null;
+        },
+      );
+    this.forms.set(key, form);
+    return form;
+  }
+
+  private keep(key: string, size: number): void {
+    if (!this.forms.has(key)) return;
+    this.sizes.set(key, size);
+    this.total += size;
+    for (const old of this.forms.keys()) {
+      if (this.total <= this.limitBytes || old === key) break;
+      const oldSize = this.sizes.get(old);
+      // Still being made: its size is not known yet, so it stays.
+      if (oldSize === undefined) continue;
+      this.forms.delete(old);
+      this.sizes.delete(old);
+      this.total -= oldSize;
+    }
+  }
+}
+
+const compressed = new CompressedFiles(64 * 1024 * 1024);
+
+function compressible(file: string, size: number): boolean {
+  return size >= COMPRESS_FROM && COMPRESSIBLE.has(path.extname(file).toLowerCase());
 }
 
 async function sendFile(
@@ -172,9 +276,19 @@ async function sendFile(
     ETag: etag,
     'Last-Modified': stat.mtime.toUTCString(),
   };
-  if (req.headers['if-none-match'] === etag) {
+  const shrinks = compressible(file, stat.size);
+  if (shrinks) headers.Vary = 'Accept-Encoding';
+  if (matchesEtag(req.headers['if-none-match'], etag)) {
     res.writeHead(304, headers);
     res.end();
+    return;
+  }
+  const encoding = shrinks ? chooseEncoding(req.headers['accept-encoding']) : null;
+  const form = encoding ? await compressed.get(file, etag, encoding) : null;
+  if (encoding && form) {
+    if (res.destroyed) return;
+    res.writeHead(200, { ...headers, 'Content-Encoding': encoding, 'Content-Length': form.length });
+    res.end(req.method === 'HEAD' ? undefined : form);
     return;
   }
   res.writeHead(200, { ...headers, 'Content-Length': stat.size });

@@ -1,0 +1,102 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import zlib from 'node:zlib';
+
+import { isHashedAsset } from '../static.ts';
+import { rawRequest, startHarness, tempDir, type Harness } from './helpers.ts';
+
+const HASH = '0fac7c6a87de25b81bac4b4610094f48';
+const BUNDLE = `/_expo/static/js/web/index-${HASH}.js`;
+const FONT = `/assets/assets/fonts/build/NotoSansSC-400.${HASH}.ttf`;
+const WOFF2 = `/assets/fonts/NotoSansSC-400.${HASH}.woff2`;
+const SCRIPT = 'console.log("澜栖金作");\n'.repeat(400);
+
+describe('web build: compression and caching', () => {
+  let h: Harness;
+  before(async () => {
+    const web = tempDir();
+    const files: Record<string, string | Buffer> = {
+      'index.html': `<!doctype html><title>澜栖金作</title>${'<meta name="x">'.repeat(100)}`,
+      [BUNDLE]: SCRIPT,
+      [FONT]: Buffer.alloc(8192, 7),
+      [WOFF2]: Buffer.alloc(8192, 7),
+      'small.js': 'x',
+    };
+    for (const [name, body] of Object.entries(files)) {
+      fs.mkdirSync(path.dirname(path.join(web, name)), { recursive: true });
+      fs.writeFileSync(path.join(web, name), body);
+    }
+    h = await startHarness({ webDir: web });
+  });
+  after(() => h.close());
+
+  const get = (p: string, headers: Record<string, string> = {}, method = 'GET') =>
+    rawRequest(h.server.url, { method, path: p, headers });
+
+  it('sends brotli or gzip by Accept-Encoding, the same bytes once decoded', async () => {
+    const plain = await get(BUNDLE);
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.equal(plain.headers.vary, 'Accept-Encoding');
+    const cases: [accept: string, encoding: string | undefined, decode: (b: Buffer) => Buffer][] = [
+      ['gzip, deflate, br', 'br', zlib.brotliDecompressSync],
+      ['gzip', 'gzip', zlib.gunzipSync],
+      ['br;q=0, gzip', 'gzip', zlib.gunzipSync],
+      ['identity', undefined, (b) => b],
+    ];
+    for (const [accept, encoding, decode] of cases) {
+      // Twice: made on the first request, kept for the next.
+      for (const round of [1, 2]) {
+        const res = await get(BUNDLE, { 'Accept-Encoding': accept });
+        assert.equal(res.status, 200);
+        assert.equal(res.headers['content-encoding'], encoding, `${accept} ${round}`);
+        assert.equal(Number(res.headers['content-length']), res.body.length);
+        assert.equal(decode(res.body).toString(), SCRIPT, `${accept} ${round}`);
+      }
+    }
+    const head = await get(BUNDLE, { 'Accept-Encoding': 'br' }, 'HEAD');
+    assert.equal(head.headers['content-encoding'], 'br');
+    assert.equal(head.body.length, 0);
+  });
+
+  it('leaves compressed formats and tiny files as they are', async () => {
+    for (const p of [WOFF2, '/small.js']) {
+      const res = await get(p, { 'Accept-Encoding': 'br, gzip' });
+      assert.equal(res.status, 200, p);
+      assert.equal(res.headers['content-encoding'], undefined, p);
+    }
+    assert.equal((await get(FONT, { 'Accept-Encoding': 'br' })).headers['content-encoding'], 'br');
+  });
+
+  it('caches hashed names for a year and revalidates index.html by its tag', async () => {
+    for (const p of [BUNDLE, FONT, WOFF2]) {
+      assert.equal((await get(p)).headers['cache-control'], 'public, max-age=31536000, immutable', p);
+    }
+    const page = await get('/', { 'Accept-Encoding': 'gzip' });
+    assert.equal(page.headers['cache-control'], 'no-cache');
+    assert.equal(page.headers['content-encoding'], 'gzip');
+    const etag = String(page.headers.etag);
+    const again = await get('/', { 'If-None-Match': etag, 'Accept-Encoding': 'gzip' });
+    assert.equal(again.status, 304);
+    assert.equal(again.body.length, 0);
+  });
+
+  const names: [string, boolean][] = [
+    [BUNDLE, true],
+    ['/_expo/static/css/web/app-3f9a1c.css', true],
+    [FONT, true],
+    [`/assets/node_modules/x/close-icon.${HASH}@2x.png`, true],
+    [`/assets/node_modules/x/close-icon.${HASH}@1.5x.png`, true],
+    ['/index.html', false],
+    ['/favicon.ico', false],
+    ['/assets/fonts/NotoSerifSC.ttf', false],
+    ['/manifest.webmanifest', false],
+    ['/icon-abc123.png', false],
+  ];
+  for (const [name, hashed] of names) {
+    it(`${hashed ? 'takes' : 'does not take'} ${name} for a hashed name`, () => {
+      assert.equal(isHashedAsset(name), hashed);
+    });
+  }
+});

@@ -132,6 +132,32 @@ export async function seedCatalogue(db: Db, doc: CatalogueDocument, now: number)
 }
 
 /**
+ * What answers made from the document depend on, in one read: its revision (0
+ * before any is stored) and the counted pairs of product and specification with
+ * no piece free, in the shape of `freePieces` (a pair not listed has pieces).
+ */
+export async function readContentState(
+  db: Db,
+): Promise<{ revision: number; soldOut: Map<number, Map<string, number>> }> {
+  const rows = await db.qb
+    .selectFrom('catalogue')
+    .leftJoin('stock', (join) => join.onRef('stock.held', '>=', 'stock.count'))
+    .select(['catalogue.revision', 'stock.product_id', 'stock.spec'])
+    .where('catalogue.id', '=', 1)
+    .orderBy('stock.product_id')
+    .orderBy('stock.spec')
+    .execute();
+  const soldOut = new Map<number, Map<string, number>>();
+  for (const r of rows) {
+    if (r.product_id === null || r.spec === null) continue;
+    let specs = soldOut.get(r.product_id);
+    if (!specs) soldOut.set(r.product_id, (specs = new Map()));
+    specs.set(r.spec, 0);
+  }
+  return { revision: rows[0]?.revision ?? 0, soldOut };
+}
+
+/**
  * The parsed document, re-read only when its revision moved (the admin command
  * or another gateway process may replace it while this one runs).
  */
@@ -145,15 +171,20 @@ export class CatalogueCache {
     return (await this.current()).doc;
   }
 
-  /** The document with its revision (0 before any is stored): what answers made from it are keyed by. */
+  /** The document with its revision (0 before any is stored). */
   async current(): Promise<{ doc: CatalogueDocument; revision: number }> {
     const r = await this.db.qb
       .selectFrom('catalogue')
       .select('revision')
       .where('id', '=', 1)
       .executeTakeFirst();
-    if (!r) return { doc: { works: [] }, revision: 0 };
-    if (r.revision !== this.revision) {
+    return { doc: await this.ofRevision(r?.revision ?? 0), revision: r?.revision ?? 0 };
+  }
+
+  /** The document of a revision just read from the store: read again only when it is not the one held. */
+  async ofRevision(revision: number): Promise<CatalogueDocument> {
+    if (revision === 0) return { works: [] };
+    if (revision !== this.revision) {
       const row = await this.db.qb
         .selectFrom('catalogue')
         .select(['document', 'revision'])
@@ -163,6 +194,6 @@ export class CatalogueCache {
       this.doc = catalogueProblem(parsed) ? { works: [] } : (parsed as CatalogueDocument);
       this.revision = row.revision;
     }
-    return { doc: this.doc, revision: this.revision };
+    return this.doc;
   }
 }

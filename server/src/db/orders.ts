@@ -680,24 +680,3 @@ export async function freePieces(db: Db): Promise<Map<number, Map<string, number
   }
   return out;
 }
-
-/**
- * Only the counted pairs with no piece free, in the shape of `freePieces`: all
- * that decides which works are answered as reserved, and a short read.
- */
-export async function soldOutPieces(db: Db): Promise<Map<number, Map<string, number>>> {
-  const rows = await db.qb
-    .selectFrom('stock')
-    .select(['product_id', 'spec'])
-    .whereRef('held', '>=', 'count')
-    .orderBy('product_id')
-    .orderBy('spec')
-    .execute();
-  const out = new Map<number, Map<string, number>>();
-  for (const r of rows) {
-    let specs = out.get(r.product_id);
-    if (!specs) out.set(r.product_id, (specs = new Map()));
-    specs.set(r.spec, 0);
-  }
-  return out;
-}

@@ -1,6 +1,7 @@
 import type { ReplyOf } from '@zorvel/contract';
 
-import { DEFAULT_STOCK, soldOutPieces } from '../db/orders.ts';
+import { readContentState } from '../db/catalogue.ts';
+import { DEFAULT_STOCK } from '../db/orders.ts';
 import { withStockStatus } from '../orders/works.ts';
 import { PreparedReply } from '../prepared_reply.ts';
 import type { Handler, Services } from '../services.ts';
@@ -33,6 +34,29 @@ interface ContentAnswers {
 
 const contentAnswers = new WeakMap<Services, ContentAnswers>();
 
+type ContentState = Awaited<ReturnType<typeof readContentState>>;
+
+/**
+ * The state for every request that asks before the next turn of the event loop:
+ * one read for all of them, and each read begins after the requests it serves
+ * arrived, so none sees a state older than its own arrival.
+ */
+const stateReads = new WeakMap<Services, () => Promise<ContentState>>();
+
+function stateReader(services: Services): () => Promise<ContentState> {
+  let reader = stateReads.get(services);
+  if (!reader) {
+    let next: Promise<ContentState> | null = null;
+    reader = () =>
+      (next ??= new Promise<void>((resolve) => setImmediate(resolve)).then(() => {
+        next = null;
+        return readContentState(services.db);
+      }));
+    stateReads.set(services, reader);
+  }
+  return reader;
+}
+
 function stateKey(revision: number, soldOut: ReadonlyMap<number, ReadonlyMap<string, number>>): string {
   let key = String(revision);
   for (const [product, specs] of soldOut) for (const spec of specs.keys()) key += `|${product}:${spec}`;
@@ -41,10 +65,7 @@ function stateKey(revision: number, soldOut: ReadonlyMap<number, ReadonlyMap<str
 
 // A ready-stock work whose every piece is held or sold is answered as reserved.
 const getApp: Handler<'getApp'> = async ({ services, origin }) => {
-  const [{ doc, revision }, soldOut] = await Promise.all([
-    services.catalogue.current(),
-    soldOutPieces(services.db),
-  ]);
+  const { revision, soldOut } = await stateReader(services)();
   const state = stateKey(revision, soldOut);
   let answers = contentAnswers.get(services);
   if (answers?.state !== state) {
@@ -56,6 +77,7 @@ const getApp: Handler<'getApp'> = async ({ services, origin }) => {
     // Most recently used last, so the oldest origin is the one let go.
     answers.byOrigin.delete(origin);
   } else {
+    const doc = await services.catalogue.ofRevision(revision);
     const reply = withOrigin(withStockStatus(doc, soldOut, DEFAULT_STOCK), origin) as ReplyOf<'getApp'>;
     prepared = new PreparedReply(reply);
     if (answers.byOrigin.size >= ORIGINS_KEPT) {

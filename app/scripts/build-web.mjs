@@ -1,5 +1,5 @@
-// The web build: subset fonts first (they are generated, not committed), then
-// Expo's static export into app/dist (its page from public/index.html), then
+// The web build: Expo's static export into app/dist (its page from public/index.html),
+// then the fonts (generated, not committed: subset faces and the web's slices), then
 // the browser's icons from the app icons. `--out DIR` exports elsewhere.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -21,5 +21,7 @@ const out = outFlag > 0 ? path.resolve(process.argv[outFlag + 1]) : path.join(AP
 
 step(process.execPath, [path.join(APP, 'scripts', 'build-fonts.mjs')]);
 step('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out]);
+// After the export, which empties its folder: the web's WOFF2 slices and their stylesheets.
+step(process.execPath, [path.join(APP, 'scripts', 'build-fonts.mjs'), '--web', path.join(out, 'fonts')]);
 const { expo } = JSON.parse(fs.readFileSync(path.join(APP, 'app.json'), 'utf8'));
 writeWebIcons(APP, out, { name: expo.web?.name ?? expo.name });

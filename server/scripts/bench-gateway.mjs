@@ -4,7 +4,10 @@
 // Each run stands beside raw node:http answering the same bytes in the same run.
 // Prints figures; asserts nothing.
 //
-//   node server/scripts/bench-gateway.mjs [--seconds 4] [--connections 100] [--sizes demo,1000]
+//   node server/scripts/bench-gateway.mjs [--seconds 4] [--connections 100] [--sizes demo,1000] [--workers 4]
+//
+// The load comes from worker threads (--workers; 0 for autocannon's own thread),
+// so that the client is not what caps the floor.
 //
 // Every run is bounded twice: by time (--seconds) and by count (200,000 requests).
 import { Buffer } from 'node:buffer';
@@ -117,6 +120,7 @@ async function main() {
   const seconds = Number(option('--seconds', '4'));
   const connections = Number(option('--connections', '100'));
   const sizes = option('--sizes', 'demo,1000').split(',');
+  const workers = Number(option('--workers', String(Math.max(0, Math.min(4, os.cpus().length - 3)))));
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-bench-gateway-'));
   const procs = [];
   const cleanup = () => {
@@ -127,7 +131,8 @@ async function main() {
 
   const [load1] = os.loadavg();
   console.log(
-    `gateway under load: ${connections} connections, ${seconds} s or ${MAX_REQUESTS.toLocaleString('en')} requests a run; ` +
+    `gateway under load: ${connections} connections from ${workers || 'no'} worker threads, ` +
+      `${seconds} s or ${MAX_REQUESTS.toLocaleString('en')} requests a run; ` +
       `${os.cpus().length} CPUs, load average ${load1.toFixed(1)} at the start`,
   );
   const rows = [];
@@ -196,7 +201,9 @@ async function main() {
           body: c.body,
           connections,
           duration: seconds,
-          maxOverallRequests: MAX_REQUESTS,
+          // Per worker: the bound stays the same overall.
+          maxOverallRequests: Math.ceil(MAX_REQUESTS / Math.max(1, workers)),
+          ...(workers > 0 ? { workers } : {}),
         });
       const ours = await run(`${gw.url}/gateway`);
       const raw = await run(`${floor.url}/${i}`);

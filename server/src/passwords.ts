@@ -1,5 +1,7 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
+import type { Services } from './services.ts';
+
 // N = 2^17, r = 8 needs 128 MiB per hash; Node refuses more than 32 MiB unless told.
 const PARAMS = { N: 2 ** 17, r: 8, p: 1 };
 const KEY_LENGTH = 32;
@@ -99,4 +101,21 @@ export class PasswordGate {
       else this.byClient.delete(client);
     }
   }
+}
+
+const gates = new WeakMap<Services, PasswordGate>();
+
+/**
+ * The one gate of a running server: members' and staff's password checks share
+ * it, so neither sign-in can add checks beyond the server's bound.
+ */
+export function passwordGate(services: Services): PasswordGate {
+  let gate = gates.get(services);
+  if (!gate) {
+    const p = services.settings.password;
+    // One address never needs more checks at once than it may fail in a row.
+    gate = new PasswordGate(p.concurrent, p.queue, Math.max(1, p.maxFailures));
+    gates.set(services, gate);
+  }
+  return gate;
 }

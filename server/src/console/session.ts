@@ -20,10 +20,9 @@ import {
   burnPasswordCheck,
   GateBusy,
   hashPassword,
-  PasswordGate,
+  passwordGate,
   verifyPassword,
 } from '../passwords.ts';
-import type { Services } from '../services.ts';
 import {
   ConsoleError,
   cookie,
@@ -54,18 +53,6 @@ export async function session(ctx: ConsoleContext) {
   return { staff: null, csrf: csrfFor(ctx.services, pre) };
 }
 
-const gates = new WeakMap<Services, PasswordGate>();
-
-function gateOf(services: Services): PasswordGate {
-  let gate = gates.get(services);
-  if (!gate) {
-    const p = services.settings.password;
-    gate = new PasswordGate(p.concurrent, p.queue, Math.max(1, p.maxFailures));
-    gates.set(services, gate);
-  }
-  return gate;
-}
-
 export async function signIn(ctx: ConsoleContext<z.infer<typeof SignIn>>) {
   const { db, settings } = ctx.services;
   const { login, password, totp } = ctx.body;
@@ -80,7 +67,7 @@ export async function signIn(ctx: ConsoleContext<z.infer<typeof SignIn>>) {
   };
   let found: Staff | null;
   try {
-    found = await gateOf(ctx.services).run(client, async () => {
+    found = await passwordGate(ctx.services).run(client, async () => {
       const now = ctx.services.now();
       // Counted before the check, so parallel guesses cannot slip under the limits.
       const verdict = await beginPasswordTry(db, key, now, limits);

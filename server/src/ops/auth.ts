@@ -14,9 +14,9 @@ import { createSession, revokeSession } from '../db/sessions.ts';
 import { closeCode, countFailedTry, deleteCode, liveCode, pruneCodes, storeCode } from '../db/sms.ts';
 import type { Db } from '../db/database.ts';
 import { hashCode } from '../keys.ts';
-import { BUSY_MESSAGE, burnPasswordCheck, GateBusy, PasswordGate, verifyPassword } from '../passwords.ts';
+import { BUSY_MESSAGE, burnPasswordCheck, GateBusy, passwordGate, verifyPassword } from '../passwords.ts';
 import { CODE, Refusal } from '../refusal.ts';
-import type { Handler, OpContext, Services } from '../services.ts';
+import type { Handler, OpContext } from '../services.ts';
 
 const DAY_MS = 24 * 3600 * 1000;
 
@@ -165,20 +165,6 @@ const loginBySms: Handler<'loginBySms'> = async (ctx) => {
 
 const WRONG_PASSWORD = '手机号或密码错误';
 
-const gates = new WeakMap<Services, PasswordGate>();
-
-/** The password checks of one running server share one gate. */
-function gateOf(services: Services): PasswordGate {
-  let gate = gates.get(services);
-  if (!gate) {
-    const p = services.settings.password;
-    // One address never needs more checks at once than it may fail in a row.
-    gate = new PasswordGate(p.concurrent, p.queue, Math.max(1, p.maxFailures));
-    gates.set(services, gate);
-  }
-  return gate;
-}
-
 const loginByPassword: Handler<'loginByPassword'> = async (ctx) => {
   const { params, services, client } = ctx;
   const { phone, password } = params;
@@ -191,7 +177,7 @@ const loginByPassword: Handler<'loginByPassword'> = async (ctx) => {
   };
   let current: Member | null;
   try {
-    current = await gateOf(services).run(client, async () => {
+    current = await passwordGate(services).run(client, async () => {
       // Counted when the check gets its place, before checking, so that parallel
       // guesses cannot slip under the limits.
       const now = services.now();

@@ -39,6 +39,8 @@ export interface SmsSettings {
   maxAttempts: number;
   /** The resend spacing of one phone doubles with each send of the day, up to this. */
   maxSpacingSeconds: number;
+  /** Codes the whole shop sends in an hour, whoever asks: a bound on what a flood from many addresses costs. */
+  hourlyTotal: number;
 }
 
 export interface PasswordSettings {
@@ -153,6 +155,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
     dailyPerClient: 30,
     maxAttempts: 5,
     maxSpacingSeconds: 15 * 60,
+    hourlyTotal: 600,
   },
   password: {
     maxFailures: 5,

@@ -116,6 +116,26 @@ describe('sign-in', () => {
       }
     });
 
+    it('caps the codes the whole shop sends in an hour, with the wait', async () => {
+      const capped = await startHarness({
+        dev: true,
+        settings: { sms: { hourlyTotal: 3, dailyPerClient: 1000 } },
+      });
+      try {
+        for (let i = 0; i < 3; i++) {
+          await sendCode(capped, freshPhone());
+          capped.clock.advance(MINUTE);
+        }
+        const { reply } = await capped.call({ action: 'sendSmsCode', phone: freshPhone() });
+        assert.equal(reply.code, 429);
+        assert.equal(reply.message, '验证码发送繁忙，请 57 分钟后再试');
+        capped.clock.advance(57 * MINUTE);
+        await sendCode(capped, freshPhone());
+      } finally {
+        await capped.close();
+      }
+    });
+
     it('refuses when no SMS delivery is configured', async () => {
       const prod = await startHarness({ dev: false });
       try {

@@ -7,11 +7,15 @@ export interface LiveCode {
   expiresAt: number;
 }
 
-/** Send times (oldest first) since `since`: to the phone, from the client, and to the phone from the client. */
+/**
+ * Send times (oldest first) since `since`: to the phone, from the client, and to
+ * the phone from the client; `total` holds every send of the shop since `totalSince`.
+ */
 export interface RecentSends {
   phone: number[];
   client: number[];
   pair: number[];
+  total: number[];
 }
 
 async function sends(
@@ -37,14 +41,29 @@ async function sends(
  */
 export function storeCode(
   db: Db,
-  input: { phone: string; client: string; codeHash: string; now: number; ttlMs: number; since: number },
+  input: {
+    phone: string;
+    client: string;
+    codeHash: string;
+    now: number;
+    ttlMs: number;
+    since: number;
+    totalSince: number;
+  },
   check: (sends: RecentSends) => void,
 ): Promise<number> {
   return db.transaction(
     async (tx) => {
       const toPhone = await sends(tx, 'phone', input.phone, input.since);
       const fromClient = await sends(tx, 'client', input.client, input.since);
+      const total = await tx.qb
+        .selectFrom('sms_codes')
+        .select('created_at')
+        .where('created_at', '>', input.totalSince)
+        .orderBy('created_at')
+        .execute();
       check({
+        total: total.map((r) => r.created_at),
         phone: toPhone.map((r) => r.created_at),
         client: fromClient.map((r) => r.created_at),
         pair: toPhone.filter((r) => r.client === input.client).map((r) => r.created_at),

@@ -19,6 +19,7 @@ import { CODE, Refusal } from '../refusal.ts';
 import type { Handler, OpContext } from '../services.ts';
 
 const DAY_MS = 24 * 3600 * 1000;
+const HOUR_MS = 3600 * 1000;
 
 /** "42 秒", "5 分钟", "3 小时": always rounded up, so waiting that long is enough. */
 export function waitText(ms: number): string {
@@ -64,8 +65,13 @@ const sendSmsCode: Handler<'sendSmsCode'> = async ({ services, params, client })
       now,
       ttlMs: limits.codeTtlSeconds * 1000,
       since: now - DAY_MS,
+      totalSince: now - HOUR_MS,
     },
     (sends) => {
+      if (sends.total.length >= limits.hourlyTotal) {
+        const freesAt = (sends.total[sends.total.length - limits.hourlyTotal] ?? now) + HOUR_MS;
+        throw new Refusal(CODE.tooMany, `验证码发送繁忙，请 ${waitText(freesAt - now)}后再试`);
+      }
       // The daily cap of a phone counts the sends from this address only, so an
       // attacker's address cannot use up the member's own; across addresses the
       // spacing grows instead, which keeps the member waiting minutes, not a day.

@@ -85,7 +85,14 @@ describe('health and readiness', () => {
         await admin.query(`ALTER DATABASE "${name}" ALLOW_CONNECTIONS true`);
         await admin.end();
       }
-      assert.deepEqual(await ready(), [200, { ready: true }]);
+      // A pooled connection the database ended may answer first with its error;
+      // the pool drops it, so readiness comes back within a few probes.
+      let answer = await ready();
+      for (let i = 0; i < 100 && answer[0] !== 200; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        answer = await ready();
+      }
+      assert.deepEqual(answer, [200, { ready: true }]);
     },
   );
 });

@@ -273,12 +273,12 @@ export const onSale = (w: CatalogueWork): boolean =>
 export const viewCount = (w: CatalogueWork): number =>
   ['main', 'front', 'back', 'wearing', 'detail', 'detail2'].filter((k) => w.images?.[k]).length;
 
-/** A work on sale without specifications, which can be ordered as it is. */
+/** A work on sale without size options, which can be ordered as it is. */
 export async function plainWork(url: string): Promise<CatalogueWork> {
   const works = (await catalogue(url)).filter(onSale);
   return must(
     works.find((w) => !w.specs?.length),
-    'a work on sale without specifications in the demo catalogue',
+    'a work on sale without size options in the demo catalogue',
   );
 }
 
@@ -375,7 +375,7 @@ export async function addAddress(url: string, token: string): Promise<string> {
 }
 
 /**
- * An unpaid order of one piece of the work (its first specification, if any),
+ * An unpaid order of one piece of the work (its first size option, if any),
  * to a new default address of the member's own, made through the gateway as
  * checkout makes it; answers its id. `journey` keeps the idempotency keys apart.
  */

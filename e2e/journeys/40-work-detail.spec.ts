@@ -1,4 +1,4 @@
-// The work page: gallery paging and pinch zoom, specifications, the bookmark,
+// The work page: gallery paging and pinch zoom, size options, the bookmark,
 // the bag and the neighbour links, on a work from the demo catalogue.
 import type { Page } from '@playwright/test';
 
@@ -19,7 +19,7 @@ const magnification = (page: Page, index: number) =>
     return picture.getBoundingClientRect().width / el.getBoundingClientRect().width;
   });
 
-test('work detail: gallery, zoom, specifications, bookmark, bag, neighbours', async ({
+test('work detail: gallery, zoom, size options, bookmark, bag, neighbours', async ({
   page,
   baseURL,
   shot,
@@ -91,10 +91,10 @@ test('work detail: gallery, zoom, specifications, bookmark, bag, neighbours', as
   await page.getByLabel('收藏到本机').click();
   await expect(page.getByLabel('取消收藏')).toBeVisible();
 
-  // Specifications and the action bar.
+  // Size options and the action bar.
   await page.getByTestId('work-specs').scrollIntoViewIfNeeded();
   await steady(page.getByTestId('work-specs'));
-  await shot('specifications');
+  await shot('size options');
   // The two buttons fill half of the row each.
   const widths = await Promise.all(
     ['work-add-to-bag', 'work-main-action'].map(

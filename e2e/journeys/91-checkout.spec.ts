@@ -39,7 +39,7 @@ async function madeToOrder(url: string, { specs }: { specs: boolean }): Promise<
   const works = (await catalogue(url)).filter((w) => onSale(w) && w.stockType === 'custom');
   return must(
     works.find((w) => (specs ? (w.specs?.length ?? 0) > 1 : true)),
-    `a made-to-order work on sale${specs ? ' with several specifications' : ''} in the demo catalogue`,
+    `a made-to-order work on sale${specs ? ' with several size options' : ''} in the demo catalogue`,
   );
 }
 
@@ -60,7 +60,7 @@ test('checkout: bag, address in pick mode, the made-to-order notice, the sandbox
   const url = must(baseURL, 'the gateway address');
   const work = await madeToOrder(url, { specs: true });
   const id = idOf(work);
-  const specs = must(work.specs, `the specifications of ${id}`);
+  const specs = must(work.specs, `the size options of ${id}`);
 
   await page.goto(pageAddress('Login'));
   await signInBySms(page, gateway.dataDir, DEMO_PHONE);
@@ -84,7 +84,7 @@ test('checkout: bag, address in pick mode, the made-to-order notice, the sandbox
   const submit = page.getByTestId('collect-submit');
   await steady(collect);
   await expect(page.getByTestId('collect-work')).toContainText(work.title);
-  // No address yet, no specification chosen among several, the notice not acknowledged.
+  // No address yet, no size option chosen among several, the notice not acknowledged.
   await expect(page.getByTestId('collect-add-address')).toBeVisible();
   await expect(page.getByTestId('collect-notice')).toContainText('本作品按订单制作。');
   await expect(page.getByTestId('collect-notice')).toContainText('不适用七日无理由退货');
@@ -124,7 +124,7 @@ test('checkout: bag, address in pick mode, the made-to-order notice, the sandbox
   await expect(page.getByTestId('collect-address-who')).toHaveText(/^林一\s+13800138000$/);
   await expect(page.getByTestId('collect-address-line')).toContainText('文三路 90 号');
 
-  // A specification and the acknowledgement (the order below carries the choice).
+  // A size option and the acknowledgement (the order below carries the choice).
   await page.getByTestId('collect-spec-1').click();
   await page.getByTestId('collect-ack').click();
   await expect(page.getByTestId('collect-spec-1')).toHaveAttribute('aria-checked', 'true');
@@ -141,7 +141,7 @@ test('checkout: bag, address in pick mode, the made-to-order notice, the sandbox
   const [order] = await memberOrders(url, token);
   const orderId = must(order?.orderId, 'the order made by checkout');
   expect(order?.statusType).toBe('unpaid');
-  expect(order?.spec, 'the specification chosen').toBe(specs[1]);
+  expect(order?.spec, 'the size option chosen').toBe(specs[1]);
   await expect(cashier.getByText(work.title)).toBeVisible();
   await shot('cashier', cashier);
 

@@ -145,7 +145,7 @@ test.describe('invoices', () => {
       (await catalogue(gateway.url)).find(
         (w) => onSale(w) && w.stockType !== 'custom' && !(w.specs?.length ?? 0),
       ),
-      'a ready-stock work without specifications on sale in the demo catalogue',
+      'a ready-stock work without size options on sale in the demo catalogue',
     );
     await runAdmin(gateway, [
       'order',

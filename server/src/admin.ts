@@ -51,7 +51,7 @@ commands:
   invite list                       list every invite code and its uses
   stock set --product N [--spec S] --count K
                                     ready-stock pieces on hand of a work (and
-                                    specification); never set: 1
+                                    size option); never set: 1
   stock list                        pieces on hand, held by unpaid orders, free
 ${ORDER_USAGE}
 ${INVOICE_USAGE}
@@ -281,7 +281,7 @@ export async function runAdmin(
         if (work.specs.length === 0 ? spec !== '' : !work.specs.includes(spec)) {
           throw new AdminError(
             work.specs.length === 0
-              ? `${productId} has no specifications; drop --spec`
+              ? `${productId} has no size options; drop --spec`
               : `--spec must be one of: ${work.specs.join(', ')}`,
           );
         }

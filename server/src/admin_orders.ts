@@ -257,7 +257,7 @@ async function createTransfer(c: OrderCommand, db: Db): Promise<string> {
   if (work.specs.length === 0 ? spec !== '' : !work.specs.includes(spec)) {
     throw new OrderCommandError(
       work.specs.length === 0
-        ? `${product} has no specifications; drop --spec`
+        ? `${product} has no size options; drop --spec`
         : `--spec must be one of: ${work.specs.join(', ')}`,
     );
   }

@@ -17,7 +17,7 @@ export interface CollectRequest {
   customConfirmed: boolean;
   idempotencyKey: string;
   productId: number;
-  /** "" for a work without specifications. */
+  /** "" for a work without size options. */
   spec: string;
   work: Work;
 }

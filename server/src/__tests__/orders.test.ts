@@ -193,20 +193,20 @@ describe('orders', () => {
       { name: 'a reserved work', productId: 701, code: 403, message: /暂不可购买/ },
       { name: 'a work without a price', productId: 702, code: 403, message: /暂不可购买/ },
       {
-        name: 'no specification for a work that has them',
+        name: 'no size option for a work that has them',
         productId: 502,
         code: 400,
         message: /请选择作品规格/,
       },
       {
-        name: 'a specification the work lacks',
+        name: 'a size option the work lacks',
         productId: 502,
         over: { spec: 'XL' },
         code: 400,
         message: /规格/,
       },
       {
-        name: 'a specification for a work without any',
+        name: 'a size option for a work without any',
         productId: 501,
         over: { spec: 'S' },
         code: 400,
@@ -358,7 +358,7 @@ describe('orders', () => {
       assert.deepEqual([stock.count, stock.held], [0, 0]);
     });
 
-    it('counts each specification apart, and the studio count adds pieces', async () => {
+    it('counts each size option apart, and the studio count adds pieces', async () => {
       const [a, b] = [await member(), await member()];
       await created(a, 502, { spec: 'S' });
       assert.equal(await catalogueStatus(502), undefined, 'M is still free');
@@ -631,7 +631,7 @@ describe('the deadline sweep on start', () => {
 });
 
 describe('the studio’s stock commands', () => {
-  it('set the pieces on hand of a ready-stock work and specification, and list them', async () => {
+  it('set the pieces on hand of a ready-stock work and size option, and list them', async () => {
     const h = await startHarness();
     const admin = async (...args: string[]) => {
       const out: string[] = [];

@@ -133,7 +133,7 @@ export async function seedCatalogue(db: Db, doc: CatalogueDocument, now: number)
 
 /**
  * What answers made from the document depend on, in one read: its revision (0
- * before any is stored) and the counted pairs of product and specification with
+ * before any is stored) and the counted pairs of product and size option with
  * no piece free, in the shape of `freePieces` (a pair not listed has pieces).
  */
 export async function readContentState(

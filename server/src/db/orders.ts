@@ -668,7 +668,7 @@ export async function setStock(
 }
 
 /**
- * Pieces still free per work and specification, for the works whose stock has
+ * Pieces still free per work and size option, for the works whose stock has
  * been counted or held; a pair without a row has its one default piece.
  */
 export async function freePieces(db: Db): Promise<Map<number, Map<string, number>>> {

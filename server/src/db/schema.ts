@@ -163,7 +163,7 @@ export interface OrderKeysTable {
   created_at: number;
 }
 
-/** Ready-stock pieces per work and specification: on hand, and held by unpaid orders. */
+/** Ready-stock pieces per work and size option: on hand, and held by unpaid orders. */
 export interface StockTable {
   product_id: number;
   spec: string;

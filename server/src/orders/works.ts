@@ -98,7 +98,7 @@ export function priceFen(yuan: number): number {
 /**
  * The document with every ready-stock work whose pieces are all taken (held by
  * an unpaid order or sold) marked reserved. `free` holds the counted pairs of
- * product and specification; an uncounted pair has `uncounted` pieces free.
+ * product and size option; an uncounted pair has `uncounted` pieces free.
  */
 export function withStockStatus<D extends { works: unknown[] }>(
   doc: D,

@@ -142,7 +142,7 @@ describe('collect', () => {
     expect(Number.isInteger(item?.priceFen)).toBe(true);
   });
 
-  it('sends a ready-stock work without specifications with spec "" and craftDays null', async () => {
+  it('sends a ready-stock work without size options with spec "" and craftDays null', async () => {
     const work = Work.fromJson({ objectNumber: 'ZV-09', productId: 9, price: 880, stockType: 'ready' });
     await service().collect(request({ work, productId: 9, spec: '', customConfirmed: false }));
     const body = bodies()[0];

@@ -135,7 +135,7 @@ export class OrderLine {
     return this.refundStatus === 'partial';
   }
 
-  /** Material, size and specification joined by " · ", empty ones left out. */
+  /** Material, size and size option joined by " · ", empty ones left out. */
   get description(): string {
     return describe(this.materialLabel, this.size, this.spec);
   }

@@ -11,7 +11,7 @@ import { AgreementRow } from '../me/login/agreement_row';
 describe('page outlines', () => {
   it.each<[string, ReactElement, number]>([
     [
-      'specification chips',
+      'size option chips',
       <SpecChips key="s" specs={['小', '大']} selected="小" disabled={false} onSelect={() => {}} />,
       2,
     ],

@@ -51,7 +51,7 @@ export interface CollectParams {
 export const COLLECT_MAX_WIDTH = 620;
 
 /**
- * Checkout for one work: a specification, the shipping address, the
+ * Checkout for one work: a size option, the shipping address, the
  * made-to-order acknowledgement where needed, then the order and the hand-off
  * to Alipay. Opened as a sheet from the work page and from the bag.
  */

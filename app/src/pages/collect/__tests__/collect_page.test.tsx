@@ -97,9 +97,9 @@ describe('what can be submitted', () => {
     ['a work without a product', { productId: null }, {}, false],
     ['a work without a price', { price: null }, {}, false],
     ['a work priced 0', { price: 0 }, {}, false],
-    ['two specifications, none chosen', specs, {}, false],
-    ['two specifications, one chosen', specs, { spec: '12 号' }, true],
-    ['a specification the work does not have', specs, { spec: '13 号' }, false],
+    ['two size options, none chosen', specs, {}, false],
+    ['two size options, one chosen', specs, { spec: '12 号' }, true],
+    ['a size option the work does not have', specs, { spec: '13 号' }, false],
     ['no address', {}, { address: null }, false],
     ['an address without an id', {}, { address: noId }, false],
     ['made to order, not acknowledged', { stockType: 'custom', craftDays: 30 }, {}, false],
@@ -132,7 +132,7 @@ describe('what can be submitted', () => {
 });
 
 describe('the page', () => {
-  it('shows the work, its rows and the default address, and opens with the only specification chosen', async () => {
+  it('shows the work, its rows and the default address, and opens with the only size option chosen', async () => {
     await ready(workOf({ specs: ['12 号'], weight: 3.2, monthlyQuota: 6 }));
     expect(screen.getByText('确认订单')).toBeTruthy();
     expect(screen.getByText('Nº ZV-07')).toBeTruthy();
@@ -144,7 +144,7 @@ describe('the page', () => {
     expect(submit()).toBeEnabled();
   });
 
-  it('keeps "提交订单" disabled until one of several specifications is chosen, then sends it', async () => {
+  it('keeps "提交订单" disabled until one of several size options is chosen, then sends it', async () => {
     const { backend } = await ready(workOf({ specs: ['11 号', '12 号'] }));
     expect(submit()).toBeDisabled();
     await press('collect-spec-1');
@@ -155,7 +155,7 @@ describe('the page', () => {
     });
   });
 
-  it('sends spec "" and customConfirmed false for a ready-stock work without specifications', async () => {
+  it('sends spec "" and customConfirmed false for a ready-stock work without size options', async () => {
     const { backend } = await ready();
     expect(screen.queryByTestId('collect-notice')).toBeNull();
     await submitAndSettle(() => expect(stackNames()).toEqual(['Shell']));
@@ -316,7 +316,7 @@ describe('the order key', () => {
   }
 
   it.each<[string, boolean, () => Promise<void>]>([
-    ['another specification', false, () => press('collect-spec-0')],
+    ['another size option', false, () => press('collect-spec-0')],
     ['another address', false, () => pick(0)],
     ['the same address with another phone', false, () => pick(2)],
     ['the same address picked again', true, () => pick(1)],

@@ -38,7 +38,7 @@ export interface SpecChipsProps {
   onSelect: (spec: string) => void;
 }
 
-/** One choice chip per specification; the chosen one is filled, with no check mark. */
+/** One choice chip per size option; the chosen one is filled, with no check mark. */
 export function SpecChips({ specs, selected, disabled, onSelect }: SpecChipsProps) {
   return (
     <View style={styles.chips} accessibilityRole="radiogroup">

@@ -1,4 +1,4 @@
-// What checkout decides from the work, the chosen specification and the address.
+// What checkout decides from the work, the chosen size option and the address.
 import type { ShippingAddress } from '../../../data/commerce_models';
 import { WorkStatus, type Work } from '../../../data/models';
 
@@ -18,9 +18,9 @@ export const COLLECT_TEXT = {
   ackRow: '我已知悉并确认上述事项',
 } as const;
 
-/** The specification a work opens with: its only one, else none (""). */
+/** The size option a work opens with: its only one, else none (""). */
 export function initialSpec(work: Work): string {
-  return work.specs.length === 1 ? work.specs[0]! : '';
+  return work.specs.length === 1 ? (work.specs[0] ?? '') : '';
 }
 
 export function validSpec(work: Work, spec: string): boolean {

@@ -33,7 +33,7 @@ describe('bars of the museum and the work page', () => {
         <WorkActionBar work={ON_SALE} onAddToBag={noop} onBuy={noop} onContact={noop} />
       </SafeAreaProvider>,
     ],
-    ['specification table', <SpecTable key="s" work={ON_SALE} />],
+    ['size option table', <SpecTable key="s" work={ON_SALE} />],
   ])('the %s draws its rules as hairlines', (_, ui) => {
     render(ui);
     expect(subPixelBorders(screen.toJSON())).toEqual([]);

@@ -272,7 +272,7 @@ describe('the bookmark', () => {
   });
 });
 
-describe('specification rows', () => {
+describe('size option rows', () => {
   const FULL = {
     objectNumber: 'S1',
     material: '钛 · 18K 金',

@@ -4,7 +4,9 @@ import {
   filterMuseumWorks,
   museumColumns,
   museumRows,
+  museumSearchHaystacks,
   nextMuseumResult,
+  prepareMuseumSearch,
   type MuseumResult,
 } from '../museum/filter';
 
@@ -79,6 +81,8 @@ describe('nextMuseumResult', () => {
       [catalogue, '', 'a'],
       [catalogue, '', '戒'],
       [catalogue, '', '戒指'],
+      [catalogue, '', '戒'],
+      [catalogue, '', '戒指'],
       [catalogue, 'ring', '戒指'],
       [catalogue, 'ring', ''],
       [catalogue, '', ''],
@@ -107,6 +111,33 @@ describe('nextMuseumResult', () => {
     expect(typedOn.shown).toBe(first.shown);
     expect(nextMuseumResult(typedOn, catalogue, 'ring', '戒指').shown).toBe(first.shown);
     expect(nextMuseumResult(null, catalogue, '', '').shown).toBe(catalogue);
+  });
+
+  it('gives back the result of a query typed on the way when erasing to it', () => {
+    const empty = nextMuseumResult(null, catalogue, '', '');
+    const a = nextMuseumResult(empty, catalogue, '', 'a');
+    const a1 = nextMuseumResult(a, catalogue, '', 'a1');
+    expect(nextMuseumResult(a1, catalogue, '', 'a')).toBe(a);
+    expect(nextMuseumResult(a1, catalogue, '', '')).toBe(empty);
+    // Another category starts over: nothing of the old one is given back.
+    const ring = nextMuseumResult(a1, catalogue, 'ring', 'a');
+    expect(ring.before).toBeNull();
+    expect(ids(nextMuseumResult(ring, catalogue, 'ring', '').shown)).toEqual(['A2', 'A3']);
+  });
+});
+
+describe('prepareMuseumSearch', () => {
+  it('prepares in slices, and a search before the last slice still sees every work', () => {
+    const works = [...catalogue];
+    expect(prepareMuseumSearch(works, 0, 3)).toBe(3);
+    expect(museumSearchHaystacks(works.slice(0, 3))).toHaveLength(3);
+    expect(ids(filterMuseumWorks(works, '', '留白'))).toEqual(['A5']);
+    expect(prepareMuseumSearch(works, 3, 100)).toBe(works.length);
+    expect(museumSearchHaystacks(works)).toHaveLength(works.length);
+  });
+
+  it('matches a query holding the separator only within one text', () => {
+    expect(filterMuseumWorks(catalogue, '', '山岚\u0000mountain')).toEqual([]);
   });
 });
 

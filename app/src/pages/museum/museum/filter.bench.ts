@@ -1,7 +1,13 @@
 // Time per keystroke of the museum filter over a synthetic catalogue.
 // Run: cd app && npx tsx src/pages/museum/museum/filter.bench.ts [works]
 import { Work } from '../../../data/models';
-import { filterMuseumWorks } from './filter';
+import {
+  filterMuseumWorks,
+  museumQuery,
+  museumSearchHaystacks,
+  nextMuseumResult,
+  type MuseumResult,
+} from './filter';
 
 const COUNT = Number(process.argv[2] ?? 5000);
 const CATEGORIES = ['necklace', 'ring', 'bracelet', 'earring', 'accessory', 'ornament', ''];
@@ -44,27 +50,48 @@ const KEYSTROKES = [
   'zv-001',
 ];
 
+// Empty texts show the whole list without a scan; they are timed apart.
+const SEARCHED = KEYSTROKES.filter((t) => museumQuery(t) !== '');
+
 function timePerKeystroke(works: readonly Work[], category: string, rounds: number): number {
   let sink = 0;
   const start = process.hrtime.bigint();
   for (let r = 0; r < rounds; r++) {
-    for (const text of KEYSTROKES) sink += filterMuseumWorks(works, category, text).length;
+    for (const text of SEARCHED) sink += filterMuseumWorks(works, category, text).length;
+  }
+  const ns = Number(process.hrtime.bigint() - start);
+  if (sink < 0) console.log(sink);
+  return ns / 1e6 / (rounds * SEARCHED.length);
+}
+
+// As the page types: each keystroke from the result of the one before.
+function timeTyping(works: readonly Work[], rounds: number): number {
+  let sink = 0;
+  const start = process.hrtime.bigint();
+  for (let r = 0; r < rounds; r++) {
+    let last: MuseumResult | null = null;
+    for (const text of KEYSTROKES) {
+      last = nextMuseumResult(last, works, '', text);
+      sink += last.shown.length;
+    }
   }
   const ns = Number(process.hrtime.bigint() - start);
   if (sink < 0) console.log(sink);
   return ns / 1e6 / (rounds * KEYSTROKES.length);
 }
 
-// The floor: one bare pass that reads a field of every work.
+// The floor: one bare pass that looks for the query in the same prepared strings.
 function floorPerPass(works: readonly Work[], rounds: number): number {
+  const texts = museumSearchHaystacks(works);
+  const queries = SEARCHED.map(museumQuery);
   let sink = 0;
   const start = process.hrtime.bigint();
-  for (let r = 0; r < rounds * KEYSTROKES.length; r++) {
-    for (const w of works) sink += w.title.length;
+  for (let r = 0; r < rounds; r++) {
+    for (const q of queries) for (let i = 0; i < texts.length; i++) if (texts[i]!.includes(q)) sink += 1;
   }
   const ns = Number(process.hrtime.bigint() - start);
   if (sink < 0) console.log(sink);
-  return ns / 1e6 / (rounds * KEYSTROKES.length);
+  return ns / 1e6 / (rounds * queries.length);
 }
 
 const works = Array.from({ length: COUNT }, (_, i) => syntheticWork(i));
@@ -76,12 +103,16 @@ const firstMs = Number(process.hrtime.bigint() - firstStart) / 1e6;
 timePerKeystroke(works, '', 5); // warm-up
 const all = timePerKeystroke(works, '', 20);
 const ring = timePerKeystroke(works, 'ring', 20);
+const typing = timeTyping(works, 20);
 const floor = floorPerPass(works, 20);
 
 const fmt = (ms: number) => `${ms.toFixed(3)} ms`;
-console.log(`museum filter over ${COUNT} works (${KEYSTROKES.length} keystrokes per round)`);
+console.log(
+  `museum filter over ${COUNT} works (${SEARCHED.length} searched keystrokes per round, empty ones apart)`,
+);
 console.log(`  first query (builds the search texts): ${fmt(firstMs)}`);
 console.log(`  per keystroke, all categories:         ${fmt(all)}`);
 console.log(`  per keystroke, category "ring":        ${fmt(ring)}`);
-console.log(`  floor, one bare pass over the works:   ${fmt(floor)}`);
+console.log(`  floor, includes over the same strings:  ${fmt(floor)}  (filter ${(all / floor).toFixed(2)}×)`);
+console.log(`  typing on, each from the last result:  ${fmt(typing)}  (all ${KEYSTROKES.length} keystrokes)`);
 console.log(`  one 60 Hz frame:                       ${fmt(1000 / 60)}`);

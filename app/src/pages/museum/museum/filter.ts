@@ -38,24 +38,39 @@ export function museumSearchTexts(work: Work): string[] {
   return all.filter((t) => t !== '').map((t) => t.toLowerCase());
 }
 
-// Works are immutable, so each one's texts are lower-cased and joined once and
-// kept as long as the work itself; a keystroke then only scans. No query
-// without the separator can match across two texts.
+// Works are immutable, so each one's texts are joined and lower-cased once and
+// kept as long as the work itself; a catalogue (one list of works) keeps them
+// side by side in its own order, so a keystroke only scans plain strings. No
+// query without the separator can match across two texts.
 const SEPARATOR = '\u0000';
 const haystacks = new WeakMap<Work, string>();
 
 function haystackOf(work: Work): string {
   let haystack = haystacks.get(work);
   if (haystack === undefined) {
-    haystack = museumSearchTexts(work).join(SEPARATOR);
+    const parts = [work.title, work.titleEn, work.material, work.id];
+    if (work.series !== null) parts.push(work.series);
+    const label = museumCategoryLabel(work.category);
+    if (label !== null) parts.push(label);
+    parts.push(work.desc, work.note, ...work.crafts);
+    haystack = parts.join(SEPARATOR).toLowerCase();
     haystacks.set(work, haystack);
   }
   return haystack;
 }
 
-function matches(work: Work, query: string): boolean {
-  if (query.includes(SEPARATOR)) return museumSearchTexts(work).some((t) => t.includes(query));
-  return haystackOf(work).includes(query);
+/** The search texts of a catalogue, in its order; filled up to `texts.length` so far. */
+const catalogues = new WeakMap<readonly Work[], string[]>();
+
+function textsOf(works: readonly Work[], upTo = works.length): string[] {
+  let texts = catalogues.get(works);
+  if (texts === undefined) {
+    texts = [];
+    catalogues.set(works, texts);
+  }
+  const end = Math.min(upTo, works.length);
+  for (let i = texts.length; i < end; i++) texts.push(haystackOf(works[i]!));
+  return texts;
 }
 
 /**
@@ -64,8 +79,69 @@ function matches(work: Work, query: string): boolean {
  */
 export function prepareMuseumSearch(works: readonly Work[], from: number, count: number): number {
   const end = Math.min(works.length, from + count);
-  for (const work of works.slice(from, end)) haystackOf(work);
+  textsOf(works, end);
   return end;
+}
+
+/** Every work's search text, in catalogue order: what each keystroke scans. */
+export function museumSearchHaystacks(works: readonly Work[]): readonly string[] {
+  return textsOf(works);
+}
+
+interface Found {
+  readonly shown: readonly Work[];
+  /** Indices in the catalogue of the shown works; none when all of them are shown. */
+  readonly hits: Int32Array | null;
+}
+
+/**
+ * The works passing a category and query, among those at `within` (all for
+ * none). One pass over plain strings; nothing is made per work but the list
+ * of those that pass.
+ */
+function find(works: readonly Work[], category: string, query: string, within: Int32Array | null): Found {
+  if (category === '' && query === '' && within === null) return { shown: works, hits: null };
+  const n = within === null ? works.length : within.length;
+  const hits = new Int32Array(n);
+  const shown: Work[] = [];
+  let found = 0;
+  if (query.includes(SEPARATOR)) {
+    for (let j = 0; j < n; j++) {
+      const i = within === null ? j : within[j]!;
+      const work = works[i]!;
+      if (category !== '' && work.category !== category) continue;
+      if (!museumSearchTexts(work).some((t) => t.includes(query))) continue;
+      hits[found++] = i;
+      shown.push(work);
+    }
+  } else if (query === '') {
+    for (let j = 0; j < n; j++) {
+      const i = within === null ? j : within[j]!;
+      const work = works[i]!;
+      if (work.category !== category) continue;
+      hits[found++] = i;
+      shown.push(work);
+    }
+  } else {
+    const texts = textsOf(works);
+    if (within === null && category === '') {
+      for (let i = 0; i < n; i++) {
+        if (!texts[i]!.includes(query)) continue;
+        hits[found++] = i;
+        shown.push(works[i]!);
+      }
+    } else {
+      for (let j = 0; j < n; j++) {
+        const i = within === null ? j : within[j]!;
+        if (!texts[i]!.includes(query)) continue;
+        const work = works[i]!;
+        if (category !== '' && work.category !== category) continue;
+        hits[found++] = i;
+        shown.push(work);
+      }
+    }
+  }
+  return { shown, hits: hits.subarray(0, found) };
 }
 
 /**
@@ -78,15 +154,7 @@ export function filterMuseumWorks(
   category: string,
   searchText: string,
 ): readonly Work[] {
-  const query = museumQuery(searchText);
-  if (category === '' && query === '') return works;
-  const out: Work[] = [];
-  for (const work of works) {
-    if (category !== '' && work.category !== category) continue;
-    if (query !== '' && !matches(work, query)) continue;
-    out.push(work);
-  }
-  return out;
+  return find(works, category, museumQuery(searchText), null).shown;
 }
 
 function sameWorks(a: readonly Work[], b: readonly Work[]): boolean {
@@ -103,6 +171,10 @@ export interface MuseumResult {
   /** The query the search text stood for. */
   readonly query: string;
   readonly shown: readonly Work[];
+  /** Indices in `works` of the shown works; none when all of them are shown. */
+  readonly hits: Int32Array | null;
+  /** The result this one narrowed, typed just before it: erasing back finds it again. */
+  readonly before: MuseumResult | null;
 }
 
 /**
@@ -110,7 +182,8 @@ export interface MuseumResult {
  * last result itself while nothing it depends on changed, and keeps its
  * `shown` list while the new one holds the same works, so the grid is not
  * redrawn for a keystroke that changes nothing. A query that contains the last
- * one (typing on) can only narrow, so only the works shown last are searched.
+ * one (typing on) can only narrow, so only the works shown last are searched;
+ * erasing back to a query typed on the way gives that query's result again.
  */
 export function nextMuseumResult(
   last: MuseumResult | null,
@@ -120,15 +193,45 @@ export function nextMuseumResult(
 ): MuseumResult {
   const query = museumQuery(searchText);
   const sameSource = last !== null && last.works === works && last.category === category;
-  if (sameSource && last.query === query) return last;
-  const from = sameSource && query.includes(last.query) ? last.shown : works;
-  const shown = filterMuseumWorks(from, category, query);
+  if (!sameSource) return made(last, works, category, query, find(works, category, query, null), null);
+  if (last.query === query) return last;
+  for (let r = last.before; r !== null; r = r.before) if (r.query === query) return r;
+  const narrows = query.includes(last.query);
+  const found = find(works, category, query, narrows ? last.hits : null);
+  return made(last, works, category, query, found, narrows ? last : null);
+}
+
+function made(
+  last: MuseumResult | null,
+  works: readonly Work[],
+  category: string,
+  query: string,
+  found: Found,
+  before: MuseumResult | null,
+): MuseumResult {
+  const kept = last !== null && sameWorks(found.shown, last.shown);
   return {
     works,
     category,
     query,
-    shown: last !== null && sameWorks(shown, last.shown) ? last.shown : shown,
+    shown: kept ? last.shown : found.shown,
+    hits: kept ? last.hits : found.hits,
+    before,
   };
+}
+
+/**
+ * The latest result, shared by the parts of a page that show it at different
+ * moments (the count at once, the grid a transition later), so a query is
+ * searched once whoever asks first.
+ */
+export class MuseumResults {
+  private last: MuseumResult | null = null;
+
+  get(works: readonly Work[], category: string, searchText: string): MuseumResult {
+    this.last = nextMuseumResult(this.last, works, category, searchText);
+    return this.last;
+  }
 }
 
 /** Page width, before the side margins, from which the grid has three columns. */

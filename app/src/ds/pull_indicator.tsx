@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { useMemo, type ReactElement } from 'react';
 import {
   RefreshControl,
   type NativeScrollEvent,
@@ -39,23 +39,28 @@ const asIs = (scroller: ReactElement) => scroller;
 // reach when the content is shorter than the screen.
 export function usePullIndicator(options: PullIndicatorOptions, own: PullScrollerOwn): PullIndicator {
   const { refreshing, refresh, top, color, background } = options;
-  return {
-    scrollProps: {
-      style: own.style,
-      onScroll: own.onScroll,
-      alwaysBounceVertical: true,
-      overScrollMode: 'always',
-      refreshControl: (
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={refresh}
-          colors={[color]}
-          tintColor={color}
-          progressBackgroundColor={background}
-          progressViewOffset={top}
-        />
-      ),
-    },
-    frame: asIs,
-  };
+  const { style, onScroll } = own;
+  // Kept while its parts are, so a list handed these props is not redrawn by a render that changes none.
+  return useMemo(
+    () => ({
+      scrollProps: {
+        style,
+        onScroll,
+        alwaysBounceVertical: true,
+        overScrollMode: 'always',
+        refreshControl: (
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={refresh}
+            colors={[color]}
+            tintColor={color}
+            progressBackgroundColor={background}
+            progressViewOffset={top}
+          />
+        ),
+      },
+      frame: asIs,
+    }),
+    [style, onScroll, refreshing, refresh, color, background, top],
+  );
 }

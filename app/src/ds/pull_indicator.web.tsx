@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import {
   Animated,
   Easing,
@@ -101,59 +101,71 @@ export function usePullIndicator(options: PullIndicatorOptions, own: PullScrolle
     distance.current = 0;
   }, [refresh, settle]);
 
-  const translateY = pull.interpolate({
-    inputRange: [0, MAX_PULL],
-    outputRange: [-INDICATOR, MAX_PULL - INDICATOR],
-    extrapolate: 'clamp',
-  });
-  const turn = pull.interpolate({ inputRange: [0, MAX_PULL], outputRange: ['0deg', '300deg'] });
-  const opacity = pull.interpolate({ inputRange: [0, TRIGGER], outputRange: [0, 1], extrapolate: 'clamp' });
-
-  const frame = (scroller: ReactElement) => (
-    <View
-      style={styles.frame}
-      onTouchStart={onTouchStart}
-      onTouchMove={onTouchMove}
-      onTouchEnd={onTouchEnd}
-      onTouchCancel={onTouchEnd}
-    >
-      {scroller}
-      <Animated.View
-        pointerEvents="none"
-        style={[
-          styles.indicator,
-          {
-            top,
-            backgroundColor: background,
-            opacity: refreshing ? 1 : opacity,
-            transform: [{ translateY }],
-          },
-        ]}
-        testID={refreshing ? `${testID}-refreshing` : `${testID}-indicator`}
-      >
-        {refreshing ? (
-          <ZvSpinner size={20} stroke={STROKE} color={color} />
-        ) : (
-          <Animated.View
-            style={[
-              styles.arc,
-              // The open quarter comes after the colour, which would otherwise paint all four sides.
-              { borderColor: color, borderTopColor: 'transparent', transform: [{ rotate: turn }] },
-            ]}
-          />
-        )}
-      </Animated.View>
-    </View>
+  // Made once per indicator: the pull value drives them, a render does not.
+  const moves = useMemo(
+    () => ({
+      translateY: pull.interpolate({
+        inputRange: [0, MAX_PULL],
+        outputRange: [-INDICATOR, MAX_PULL - INDICATOR],
+        extrapolate: 'clamp',
+      }),
+      turn: pull.interpolate({ inputRange: [0, MAX_PULL], outputRange: ['0deg', '300deg'] }),
+      opacity: pull.interpolate({ inputRange: [0, TRIGGER], outputRange: [0, 1], extrapolate: 'clamp' }),
+    }),
+    [pull],
   );
 
-  return {
-    scrollProps: {
-      style: [own.style, containOverscroll],
-      onScroll,
-      scrollEventThrottle: 16,
-    },
-    frame,
-  };
+  const ownStyle = own.style;
+  const scrollStyle = useMemo(() => [ownStyle, containOverscroll], [ownStyle]);
+
+  const frame = useCallback(
+    (scroller: ReactElement) => (
+      <View
+        style={styles.frame}
+        onTouchStart={onTouchStart}
+        onTouchMove={onTouchMove}
+        onTouchEnd={onTouchEnd}
+        onTouchCancel={onTouchEnd}
+      >
+        {scroller}
+        <Animated.View
+          pointerEvents="none"
+          style={[
+            styles.indicator,
+            {
+              top,
+              backgroundColor: background,
+              opacity: refreshing ? 1 : moves.opacity,
+              transform: [{ translateY: moves.translateY }],
+            },
+          ]}
+          testID={refreshing ? `${testID}-refreshing` : `${testID}-indicator`}
+        >
+          {refreshing ? (
+            <ZvSpinner size={20} stroke={STROKE} color={color} />
+          ) : (
+            <Animated.View
+              style={[
+                styles.arc,
+                // The open quarter comes after the colour, which would otherwise paint all four sides.
+                { borderColor: color, borderTopColor: 'transparent', transform: [{ rotate: moves.turn }] },
+              ]}
+            />
+          )}
+        </Animated.View>
+      </View>
+    ),
+    [onTouchStart, onTouchMove, onTouchEnd, top, background, refreshing, moves, testID, color],
+  );
+
+  // Kept while its parts are, so a list handed these props is not redrawn by a render that changes none.
+  return useMemo(
+    () => ({
+      scrollProps: { style: scrollStyle, onScroll, scrollEventThrottle: 16 },
+      frame,
+    }),
+    [scrollStyle, onScroll, frame],
+  );
 }
 
 const styles = StyleSheet.create({

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import {
   // The one place raw text is drawn; every screen goes through these components.
+  StyleSheet,
   Text,
   type GestureResponderEvent,
   type StyleProp,
@@ -87,8 +88,19 @@ interface Resolved {
   tabularFigures?: boolean;
 }
 
-/** The type style of one text: size through the brand scaler, line height as absolute pixels. */
+// Texts ask for the same few styles over and over (a grid of cards draws the
+// same caption hundreds of times), so each style is made once and shared: the
+// renderer then resolves it once instead of on every draw. The inputs come
+// from a small set of tokens; the cap only guards against a caller that
+// computes its colours.
+const typeStyles = new Map<string, TextStyle>();
+const MOST_TYPE_STYLES = 512;
+
+/** The type style of one text: size through the brand scaler, line height as absolute pixels. Shared; do not change it. */
 export function zvTextStyle(r: Resolved): TextStyle {
+  const key = `${r.family}|${r.size}|${r.lineHeight ?? ''}|${r.weight ?? 400}|${r.color}|${r.letterSpacing ?? ''}|${r.liningFigures ? 1 : 0}${r.tabularFigures ? 1 : 0}`;
+  const known = typeStyles.get(key);
+  if (known !== undefined) return known;
   const fontSize = brandTextScale(r.size);
   const style: TextStyle = {
     ...ZvFont.face(r.family, r.weight ?? 400),
@@ -101,8 +113,18 @@ export function zvTextStyle(r: Resolved): TextStyle {
   if (r.liningFigures) variant.push('lining-nums');
   if (r.tabularFigures) variant.push('tabular-nums');
   if (variant.length > 0) style.fontVariant = variant;
+  if (typeStyles.size >= MOST_TYPE_STYLES) typeStyles.clear();
+  typeStyles.set(key, Object.freeze(style));
   return style;
 }
+
+const alignStyles = StyleSheet.create({
+  left: { textAlign: 'left' },
+  right: { textAlign: 'right' },
+  center: { textAlign: 'center' },
+  justify: { textAlign: 'justify' },
+  auto: { textAlign: 'auto' },
+});
 
 function Base({
   resolved,
@@ -116,7 +138,7 @@ function Base({
   shown?: string;
 }) {
   const typeStyle = zvTextStyle(resolved);
-  const alignStyle: TextStyle | undefined = common.align ? { textAlign: common.align } : undefined;
+  const alignStyle = common.align ? alignStyles[common.align] : undefined;
   return (
     <Text
       allowFontScaling={false}

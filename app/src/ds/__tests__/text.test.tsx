@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { ZvColors } from '../tokens';
-import { ZvEn, ZvLabel, ZvMicro, ZvSong, ZvText, ZvTitle } from '../text';
+import { ZvEn, ZvLabel, ZvMicro, ZvSong, ZvText, ZvTitle, zvTextStyle } from '../text';
 
 function styleOf(text: string) {
   return StyleSheet.flatten(screen.getByText(text).props.style);
@@ -57,5 +57,26 @@ describe('text components', () => {
   ])('draws Latin lines with lining figures, %s when asked', (_, tabular, variant) => {
     render(<ZvEn text="Nº 12" tabular={tabular} />);
     expect(styleOf('Nº 12').fontVariant).toEqual(variant);
+  });
+
+  it('shares one style between texts of the same look', () => {
+    const base = { family: 'NotoSansSC', size: 13, color: ZvColors.ink, lineHeight: 1.8 } as const;
+    expect(zvTextStyle({ ...base })).toBe(zvTextStyle({ ...base }));
+  });
+
+  // Each input of the look must tell two styles apart.
+  it.each([
+    ['family', { family: 'NotoSerifSC' }],
+    ['size', { size: 14 }],
+    ['line height', { lineHeight: 1.6 }],
+    ['no line height', { lineHeight: undefined }],
+    ['weight', { weight: 500 }],
+    ['colour', { color: ZvColors.gold }],
+    ['letter spacing', { letterSpacing: 2 }],
+    ['lining figures', { liningFigures: true }],
+    ['tabular figures', { tabularFigures: true }],
+  ] as const)('a different %s gives another style', (_name, change) => {
+    const base = { family: 'NotoSansSC', size: 13, color: ZvColors.ink, lineHeight: 1.8 } as const;
+    expect(zvTextStyle({ ...base, ...change })).not.toEqual(zvTextStyle(base));
   });
 });

@@ -17,7 +17,15 @@ import { trackRequests } from './drain.ts';
 import { handleGateway, serveOpenApi } from './gateway.ts';
 import { serveHealth, type HealthState } from './health.ts';
 import { loadServerKey } from './keys.ts';
-import { beginRequest, createLog, errorText, logRequest, stderrSink, type LogSink } from './log.ts';
+import {
+  beginRequest,
+  createLog,
+  errorText,
+  flushStderr,
+  logRequest,
+  stderrSink,
+  type LogSink,
+} from './log.ts';
 import { serveMedia } from './media.ts';
 import { routeStudio } from './console/endpoints.ts';
 import { serveUpload, UPLOAD_PATH } from './console/pictures.ts';
@@ -193,6 +201,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
             .then(() => services.email?.close())
             .then(() => db.close())
             .catch((e: unknown) => log('server: closing failed', { level: 'error', error: errorText(e) }));
+          // The last requests' lines are out before the caller goes on (or exits).
+          flushStderr();
         })();
         return closed;
       },

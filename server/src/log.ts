@@ -16,9 +16,39 @@ export type Log = (msg: string, fields?: LogFields) => void;
 /** Where finished lines go (without the newline). */
 export type LogSink = (line: string) => void;
 
+// Standard error is written synchronously (files, pipes and terminals alike), so
+// one write per request would cost a system call each: the lines of one turn of
+// the event loop go out together, and whatever is still waiting when the
+// process exits goes out then.
+let waiting: string[] = [];
+let waitingBytes = 0;
+let flushScheduled = false;
+let exitHooked = false;
+const FLUSH_BYTES = 64 * 1024;
+
+/** Writes the log lines still waiting; the server calls it as it stops. */
+export function flushStderr(): void {
+  flushScheduled = false;
+  if (waiting.length === 0) return;
+  const text = `${waiting.join('\n')}\n`;
+  waiting = [];
+  waitingBytes = 0;
+  process.stderr.write(text);
+}
+
 /** The default sink: standard error, one line per record. Standard output carries only "listening on …". */
 export const stderrSink: LogSink = (line) => {
-  process.stderr.write(`${line}\n`);
+  if (!exitHooked) {
+    exitHooked = true;
+    process.on('exit', flushStderr);
+  }
+  waiting.push(line);
+  waitingBytes += line.length;
+  if (waitingBytes >= FLUSH_BYTES) flushStderr();
+  else if (!flushScheduled) {
+    flushScheduled = true;
+    setImmediate(flushStderr);
+  }
 };
 
 // A mobile number on its own (not a run of digits inside a longer one), with

@@ -17,6 +17,8 @@ import {
   type Driver,
   type QueryResult,
   type SelectQueryBuilder,
+  type SqliteDatabase,
+  type SqliteStatement,
   type TransactionSettings,
 } from 'kysely';
 import fs from 'node:fs';
@@ -313,6 +315,107 @@ const PG_TYPES = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+const SCHEMA_CHANGE = /^\s*(?:create|alter|drop)\b/i;
+
+/** How many distinct statements stay prepared; lists of `in (…)` values make a few each. */
+const STATEMENT_CACHE = 500;
+
+/**
+ * The SQLite file as Kysely sees it: each statement text is prepared once and
+ * kept (the least recently used go first), and rows are read as arrays and made
+ * into objects here, which costs less than the driver's own row objects.
+ */
+export class PreparedStatements implements SqliteDatabase {
+  private readonly statements = new Map<string, SqliteStatement>();
+
+  constructor(
+    private readonly handle: BetterSqlite.Database,
+    private readonly max = STATEMENT_CACHE,
+  ) {}
+
+  get inTransaction(): boolean {
+    return this.handle.inTransaction;
+  }
+
+  close(): void {
+    this.statements.clear();
+    this.handle.close();
+  }
+
+  prepare(text: string): SqliteStatement {
+    const kept = this.statements.get(text);
+    if (kept) {
+      this.statements.delete(text);
+      this.statements.set(text, kept);
+      return kept;
+    }
+    if (SCHEMA_CHANGE.test(text)) {
+      // Kept statements know their columns; after a change of the schema they are made again.
+      const stmt = this.handle.prepare(text);
+      return {
+        reader: stmt.reader,
+        all: (params) => stmt.all(...params),
+        run: (params) => {
+          this.statements.clear();
+          return stmt.run(...params);
+        },
+        iterate: (params) => stmt.iterate(...params),
+      };
+    }
+    const made = wrapStatement(this.handle, text);
+    this.statements.set(text, made);
+    if (this.statements.size > this.max) this.statements.delete(this.statements.keys().next().value!);
+    return made;
+  }
+}
+
+/**
+ * A function making a row object from a statement's values: one object literal
+ * over the column names (quoted as JSON strings, so a name is never code),
+ * which V8 builds with a fixed shape, where adding the keys one by one does not.
+ */
+function rowMaker(names: string[]): (values: unknown[]) => Record<string, unknown> {
+  if (names.includes('__proto__')) {
+    // In a literal that key would set the prototype instead.
+    return (values) => {
+      const row: Record<string, unknown> = {};
+      names.forEach((name, i) =>
+        Object.defineProperty(row, name, {
+          value: values[i],
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        }),
+      );
+      return row;
+    };
+  }
+  const fields = names.map((name, i) => `${JSON.stringify(name)}: v[${i}]`).join(', ');
+  return new Function('v', `return { ${fields} };`) as (values: unknown[]) => Record<string, unknown>;
+}
+
+function wrapStatement(handle: BetterSqlite.Database, text: string): SqliteStatement {
+  const stmt = handle.prepare(text);
+  if (!stmt.reader) {
+    return {
+      reader: false,
+      all: (params) => stmt.all(...params),
+      run: (params) => stmt.run(...params),
+      // A kept statement is never iterated: an unfinished iteration would leave it busy.
+      iterate: (params) => handle.prepare(text).iterate(...params),
+    };
+  }
+  const names = stmt.columns().map((c) => c.name);
+  stmt.raw(true);
+  const toObject = rowMaker(names);
+  return {
+    reader: true,
+    all: (params) => (stmt.all(...params) as unknown[][]).map(toObject),
+    run: (params) => stmt.run(...params),
+    iterate: (params) => handle.prepare(text).iterate(...params),
+  };
+}
+
 function openSqlite(dataDir: string): BetterSqlite.Database {
   // Owner only: the folder holds the database, the server key and the SMS outbox.
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -353,7 +456,7 @@ export async function openDatabase(config: DatabaseConfig, options: { migrate?: 
   if (engine === 'sqlite') {
     const handle = openSqlite(config.dataDir);
     const qb = new Kysely<Database>({
-      dialect: guarded(new SqliteDialect({ database: handle }), engine, log),
+      dialect: guarded(new SqliteDialect({ database: new PreparedStatements(handle) }), engine, log),
     });
     db = new Db(engine, qb, target, handle);
   } else {

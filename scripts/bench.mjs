@@ -12,6 +12,10 @@ ensureInstalled();
 
 const benches = [
   {
+    name: 'fonts shipped (Android): the bundled faces against the full ones',
+    cmd: [process.execPath, 'app/scripts/build-fonts.mjs', '--bench'],
+  },
+  {
     name: 'museum filter',
     cmd: [process.execPath, '--import', 'tsx', 'app/src/pages/museum/museum/filter.bench.ts'],
   },
@@ -23,6 +27,10 @@ const benches = [
   {
     name: 'gateway under load: getApp, getOrders, getOrderDetail beside raw node:http (autocannon, loopback)',
     cmd: [process.execPath, 'server/scripts/bench-gateway.mjs'],
+  },
+  {
+    name: 'first visit: JS, fonts, splash frame and main thread beside a blank Expo app (web build, Chromium)',
+    cmd: [process.execPath, 'app/scripts/bench-first-visit.mjs'],
   },
 ];
 

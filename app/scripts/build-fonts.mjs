@@ -1,13 +1,19 @@
 #!/usr/bin/env node
 // Cuts the shipped faces down to the characters the app can show and writes them to assets/fonts/build/.
-// A full Noto CJK weight is 10–15 MB; the subset keeps the app's own texts, GB2312 levels 1 and 2,
-// ASCII and the usual punctuation. Characters outside it fall back to the system face.
+// A full Noto CJK weight is 10–15 MB; the cut keeps GB2312 levels 1 and 2, ASCII and the usual
+// punctuation, the app's own texts and every character of the catalogue it shows (the gateway's demo
+// catalogue, plus the studio's export when ZV_FONT_EXTRA_TEXT names it). Characters outside it fall back
+// to the system face. Hinting, vertical metrics and the layout features the app never asks for go too.
 //
 // With --web DIR it also cuts every full face into WOFF2 slices, each declared with the unicode-range of
 // its characters in DIR/<face>.css, so that a web page downloads only the slices its text needs and
 // every character of the full faces draws in the brand face.
 //
-// Usage: node app/scripts/build-fonts.mjs [--force] [--quiet] [--web DIR]
+// Usage: node app/scripts/build-fonts.mjs [--force] [--quiet] [--web DIR] [--out DIR] [--bench]
+//   ZV_FONT_EXTRA_TEXT=FILE  more characters to keep: a catalogue export (JSON, its strings are read)
+//                            or any text file
+//   --out DIR                writes the bundled faces and their manifest to DIR instead
+//   --bench                  reports the bundled faces' total as a benchmark row
 // Skips all work when the outputs match the current inputs (characters, weights, source fonts, this script).
 
 import { createHash } from 'node:crypto';
@@ -15,21 +21,27 @@ import { existsSync } from 'node:fs';
 import { copyFile, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const appDir = path.resolve(here, '..');
-const outDir = path.join(appDir, 'assets', 'fonts', 'build');
-const manifestPath = path.join(outDir, 'manifest.json');
 const require = createRequire(path.join(appDir, 'package.json'));
 
 const argv = process.argv.slice(2);
 const args = new Set(argv);
-const webFlag = argv.indexOf('--web');
-const webOut = webFlag >= 0 ? path.resolve(argv[webFlag + 1]) : null;
+const option = (name) => {
+  const i = argv.indexOf(name);
+  if (i < 0) return null;
+  if (!argv[i + 1] || argv[i + 1].startsWith('--')) throw new Error(`${name} needs a directory`);
+  return path.resolve(argv[i + 1]);
+};
+const webOut = option('--web');
+const outDir = option('--out') ?? path.join(appDir, 'assets', 'fonts', 'build');
+const manifestPath = path.join(outDir, 'manifest.json');
 const webCache = path.join(outDir, 'web');
 const force = args.has('--force');
 const quiet = args.has('--quiet');
+const bench = args.has('--bench');
 const log = (...a) => {
   if (!quiet) console.log(...a);
 };
@@ -51,6 +63,45 @@ const WEIGHT_DIR = {
   800: '800ExtraBold',
   900: '900Black',
 };
+
+/**
+ * Weights that the bundled faces (Android, iOS, the web without its slices) draw with a neighbour's
+ * file. Each CJK weight is 2–3 MB even cut to GB2312: all five came to 13.6 MB, and with tables and
+ * features trimmed they would still come to 8.4 MB with the medium serif alone. Sans 500 and 600 appear
+ * only on the design gallery page; serif 500 (and 600, its nearest) in a few titles and the picture
+ * placeholder glyph, which draw in the regular serif on the phones. fonts_bundled.ts registers these
+ * names with the file named here (a test holds the two together); the web slices keep every weight.
+ */
+const BUNDLED_STAND_INS = {
+  'NotoSerifSC-500': 'NotoSerifSC-400',
+  'NotoSansSC-500': 'NotoSansSC-400',
+  'NotoSansSC-600': 'NotoSansSC-400',
+};
+
+/**
+ * The bundled faces' layout features: the ones shapers apply to horizontal text unasked, the figures
+ * `fontVariant` turns on (lnum, tnum), and contextual CJK punctuation spacing (chws) for the text stacks
+ * that apply it unasked. Vertical forms, width variants, alternates and small capitals go.
+ */
+const BUNDLED_FEATURES = [
+  'ccmp',
+  'locl',
+  'rlig',
+  'liga',
+  'clig',
+  'calt',
+  'rclt',
+  'kern',
+  'mark',
+  'mkmk',
+  'curs',
+  'dist',
+  'lnum',
+  'tnum',
+  'chws',
+];
+/** The app never sets vertical text; DSIG is an obsolete signature no platform checks. */
+const BUNDLED_DROP_TABLES = ['vhea', 'vmtx', 'VORG', 'DSIG'];
 
 function sourceFontPath(family, weight) {
   const { pkg, file } = SOURCES[family];
@@ -131,13 +182,49 @@ async function appCharacters() {
   const set = new Set();
   for (const root of [path.join(appDir, 'src'), path.join(appDir, 'assets')]) {
     for await (const file of walk(root)) {
-      const text = await readFile(file, 'utf8');
-      for (const ch of text) {
-        const cp = ch.codePointAt(0);
-        if (cp > 0x7e && !(cp >= 0xd800 && cp <= 0xdfff)) set.add(cp);
-      }
+      addTextCharacters(set, await readFile(file, 'utf8'));
     }
   }
+  return set;
+}
+
+function addTextCharacters(set, text) {
+  for (const ch of text) {
+    const cp = ch.codePointAt(0);
+    if (cp > 0x7e && !(cp >= 0xd800 && cp <= 0xdfff)) set.add(cp);
+  }
+}
+
+function addStrings(set, value) {
+  if (typeof value === 'string') addTextCharacters(set, value);
+  else if (Array.isArray(value)) for (const v of value) addStrings(set, v);
+  else if (value && typeof value === 'object') for (const v of Object.values(value)) addStrings(set, v);
+}
+
+/** The gateway's demo catalogue, which a fresh server shows. */
+async function demoCatalogueCharacters() {
+  const fixture = path.join(appDir, '..', 'server', 'src', 'fixtures', 'catalogue.ts');
+  const { tsImport } = await import('tsx/esm/api');
+  const { demoCatalogue } = await tsImport(pathToFileURL(fixture).href, import.meta.url);
+  const set = new Set();
+  addStrings(set, demoCatalogue());
+  return set;
+}
+
+/** ZV_FONT_EXTRA_TEXT: the strings of a JSON export (escaped or not), or the characters of any text. */
+async function extraCharacters() {
+  const set = new Set();
+  const file = process.env.ZV_FONT_EXTRA_TEXT;
+  if (!file) return set;
+  const text = await readFile(path.resolve(file), 'utf8');
+  let doc;
+  try {
+    doc = JSON.parse(text);
+  } catch {
+    addTextCharacters(set, text);
+    return set;
+  }
+  addStrings(set, doc);
   return set;
 }
 
@@ -158,85 +245,141 @@ function toText(set) {
 async function main() {
   const weights = JSON.parse(await readFile(path.join(appDir, 'assets', 'fonts', 'weights.json'), 'utf8'));
   const own = await appCharacters();
+  const catalogue = await demoCatalogueCharacters();
+  const extra = await extraCharacters();
+  const shown = new Set([...own, ...catalogue, ...extra]);
 
-  const cjk = new Set([...gb2312Hanzi(), ...gb2312Punctuation(), ...latinSet(), ...own]);
+  const cjk = new Set([...gb2312Hanzi(), ...gb2312Punctuation(), ...latinSet(), ...shown]);
   addRange(cjk, 0x3000, 0x303f); // CJK symbols and punctuation
   addRange(cjk, 0xff01, 0xff5e); // full-width forms
-  const latin = new Set([...latinSet(), ...[...own].filter((cp) => !isCjkSide(cp))]);
+  const latin = new Set([...latinSet(), ...[...shown].filter((cp) => !isCjkSide(cp))]);
 
-  const jobs = [];
+  // Every listed weight, for the web slices; the bundled cut skips the weights a neighbour stands in for.
+  const faces = [];
   for (const [family, list] of Object.entries(weights)) {
     if (!SOURCES[family]) throw new Error(`unknown family ${family} in weights.json`);
     for (const weight of list) {
-      jobs.push({
-        family,
-        weight,
-        src: sourceFontPath(family, weight),
-        out: path.join(outDir, `${family}-${weight}.ttf`),
-        chars: SOURCES[family].cjk ? cjk : latin,
-      });
+      faces.push({ family, weight, name: `${family}-${weight}`, src: sourceFontPath(family, weight) });
     }
   }
+  const names = new Set(faces.map((f) => f.name));
+  const bundled = {};
+  for (const { name } of faces) {
+    const file = BUNDLED_STAND_INS[name] ?? name;
+    if (!names.has(file)) throw new Error(`${name} stands in with ${file}, which weights.json does not list`);
+    bundled[name] = `${file}.ttf`;
+  }
+  const jobs = faces
+    .filter((f) => !BUNDLED_STAND_INS[f.name])
+    .map((f) => ({
+      ...f,
+      out: path.join(outDir, `${f.name}.ttf`),
+      chars: SOURCES[f.family].cjk ? cjk : latin,
+    }));
 
   const hash = createHash('sha256');
   hash.update(await readFile(fileURLToPath(import.meta.url)));
+  hash.update(JSON.stringify(bundled));
   for (const job of jobs) {
     const s = await stat(job.src);
-    hash.update(`${job.family}-${job.weight}:${s.size}:${s.mtimeMs}:${toText(job.chars)}\n`);
+    hash.update(`${job.name}:${s.size}:${s.mtimeMs}:${toText(job.chars)}\n`);
   }
   const key = hash.digest('hex');
 
+  let summary = null;
   if (!force && existsSync(manifestPath)) {
     try {
       const previous = JSON.parse(await readFile(manifestPath, 'utf8'));
       if (previous.key === key && jobs.every((j) => existsSync(j.out))) {
         log(`fonts up to date (${jobs.length} faces in ${path.relative(process.cwd(), outDir) || '.'})`);
-        if (webOut) await buildWebFonts(jobs, own);
-        return;
+        summary = previous;
       }
     } catch {
       // Unreadable manifest: rebuild.
     }
   }
+  if (!summary) summary = await cutBundled({ key, jobs, faces, bundled, own, catalogue, extra });
+  if (webOut) await buildWebFonts(faces, own);
+  if (bench) await reportBundled(summary);
+}
 
+async function cutBundled({ key, jobs, faces, bundled, own, catalogue, extra }) {
   const { default: subsetFont } = await import('subset-font');
   await mkdir(outDir, { recursive: true });
-  const faces = [];
+  const cut = [];
   for (const job of jobs) {
     const started = Date.now();
     const input = await readFile(job.src);
-    const output = await subsetFont(input, toText(job.chars), { targetFormat: 'truetype' });
+    const output = await subsetFont(input, toText(job.chars), {
+      targetFormat: 'truetype',
+      noHinting: true,
+      dropTables: BUNDLED_DROP_TABLES,
+      keepFeatures: BUNDLED_FEATURES,
+    });
     // Write then rename, so an interrupted run never leaves a truncated face behind.
     const tmp = `${job.out}.tmp`;
     await writeFile(tmp, output);
     await rename(tmp, job.out);
-    faces.push({
-      face: `${job.family}-${job.weight}`,
+    const source = faceCodePoints(input);
+    const mapped = faceCodePoints(output);
+    cut.push({
+      face: job.name,
       fullBytes: input.length,
       subsetBytes: output.length,
-      characters: job.chars.size,
+      characters: mapped.size,
+      // Asked for and in the source face, yet not in the cut: a fault of the cut.
+      lost: [...job.chars].filter((cp) => source.has(cp) && !mapped.has(cp)).length,
+      // Asked for but not in the source face: these draw in the system face.
+      absent: [...job.chars].filter((cp) => !source.has(cp)).length,
     });
     log(
-      `${job.family}-${job.weight}: ${(input.length / 1e6).toFixed(2)} MB → ${(output.length / 1e6).toFixed(2)} MB` +
-        ` (${job.chars.size} characters, ${Date.now() - started} ms)`,
+      `${job.name}: ${(input.length / 1e6).toFixed(2)} MB → ${(output.length / 1e6).toFixed(2)} MB` +
+        ` (${mapped.size} characters, ${Date.now() - started} ms)`,
     );
+  }
+  for (const [name, file] of Object.entries(bundled)) {
+    if (file !== `${name}.ttf`) log(`${name}: drawn with ${file}`);
   }
   // Faces of weights no longer shipped would still be bundled if some stale require named them.
   const wanted = new Set(jobs.map((j) => path.basename(j.out)));
   for (const name of await readdir(outDir)) {
     if (/\.ttf(\.tmp)?$/.test(name) && !wanted.has(name)) await rm(path.join(outDir, name));
   }
-  if (webOut) await buildWebFonts(jobs, own);
-  const fullBytes = faces.reduce((n, f) => n + f.fullBytes, 0);
-  const subsetBytes = faces.reduce((n, f) => n + f.subsetBytes, 0);
-  await writeFile(
-    manifestPath,
-    JSON.stringify({ key, appCharacters: own.size, fullBytes, subsetBytes, faces }, null, 2) + '\n',
-  );
+  // The floor: every listed weight shipped whole.
+  let fullBytes = 0;
+  for (const f of faces) fullBytes += (await stat(f.src)).size;
+  const subsetBytes = cut.reduce((n, f) => n + f.subsetBytes, 0);
+  const summary = {
+    key,
+    appCharacters: own.size,
+    catalogueCharacters: catalogue.size,
+    extraCharacters: extra.size,
+    fullBytes,
+    subsetBytes,
+    bundled,
+    faces: cut,
+  };
+  await writeFile(manifestPath, JSON.stringify(summary, null, 2) + '\n');
   log(
-    `total: ${(fullBytes / 1e6).toFixed(2)} MB → ${(subsetBytes / 1e6).toFixed(2)} MB` +
-      ` (${((100 * subsetBytes) / fullBytes).toFixed(1)} %)`,
+    `total: ${(fullBytes / 1e6).toFixed(2)} MB (${faces.length} full faces) → ` +
+      `${(subsetBytes / 1e6).toFixed(2)} MB (${cut.length} files, ${((100 * subsetBytes) / fullBytes).toFixed(1)} %)`,
   );
+  return summary;
+}
+
+async function reportBundled(summary) {
+  const { reportRow } = await import(
+    pathToFileURL(path.join(appDir, '..', 'scripts', 'bench-rows.mjs')).href
+  );
+  const mb = (n) => `${(n / 1e6).toFixed(2)} MB`;
+  reportRow({
+    figure: 'fonts shipped (Android)',
+    now: mb(summary.subsetBytes),
+    floor: mb(summary.fullBytes),
+    ratio: `${((100 * summary.subsetBytes) / summary.fullBytes).toFixed(1)} %`,
+    aim: '≤ 8 MB, GB2312 + catalogue',
+    met: summary.subsetBytes <= 8e6 && summary.faces.every((f) => f.lost === 0),
+  });
 }
 
 /** The code points a TrueType/OpenType face maps, from its cmap (formats 4 and 12). */

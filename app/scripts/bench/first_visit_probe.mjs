@@ -27,7 +27,7 @@ export function probeSource({ watch, ready, gone = [], opaque = null }) {
     for (let n = el; n && n.nodeType === 1; n = n.parentElement) o *= Number(getComputedStyle(n).opacity);
     return o;
   };
-  const tick = (frameTime) => {
+  const tick = () => {
     const t = performance.now();
     probe.frames += 1;
     const present = {};

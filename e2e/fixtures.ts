@@ -184,10 +184,10 @@ export async function startPrismFront(upstream: string, port = 0): Promise<Prism
 
 /**
  * Runs one of the studio's commands (`npm run admin -- …`) on the gateway's
- * data, as the studio would beside the running shop; resolves with its output,
- * fails with it.
+ * data, as the studio would beside the running shop, with `stdin` as its
+ * standard input; resolves with its output, fails with it.
  */
-export function runAdmin(gateway: Gateway, args: string[]): Promise<string> {
+export function runAdmin(gateway: Gateway, args: string[], stdin = ''): Promise<string> {
   const full = [
     '--import',
     'tsx',
@@ -198,10 +198,17 @@ export function runAdmin(gateway: Gateway, args: string[]): Promise<string> {
     ...args,
   ];
   return new Promise((resolve, reject) => {
-    execFile(process.execPath, full, { cwd: ROOT, timeout: 60_000 }, (error, stdout, stderr) => {
-      if (error) reject(new Error(`admin ${args.join(' ')} failed: ${error.message}\n${stdout}${stderr}`));
-      else resolve(stdout);
-    });
+    const child = execFile(
+      process.execPath,
+      full,
+      { cwd: ROOT, timeout: 60_000 },
+      (error, stdout, stderr) => {
+        if (error) reject(new Error(`admin ${args.join(' ')} failed: ${error.message}\n${stdout}${stderr}`));
+        else resolve(stdout);
+      },
+    );
+    // Passwords are read from standard input.
+    child.stdin?.end(stdin);
   });
 }
 

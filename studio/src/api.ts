@@ -38,29 +38,32 @@ export interface OrderSummary {
 export interface AftersaleSummary {
   id: string;
   orderId: string;
-  type?: string;
-  typeText?: string;
+  kind: string;
+  kindLabel: string;
   status: string;
-  statusLabel?: string;
-  description?: string;
-  memberPhoneMasked?: string;
-  createdAt: string;
-  ageMs?: number;
+  statusLabel: string;
+  description: string;
+  reply: string;
+  memberPhoneMasked: string;
+  createdAt: number;
+  ageMs: number;
 }
 
 export interface InvoiceSummary {
+  id: string;
   orderId: string;
-  title?: string;
-  titleType?: string;
-  taxNo?: string;
-  email?: string;
-  amount?: string;
-  status: string;
-  statusLabel?: string;
-  number?: string;
-  fileUrl?: string;
-  createdAt: string;
-  ageMs?: number;
+  title: string;
+  titleType: string;
+  taxNo: string;
+  email: string;
+  amountFen: number;
+  status: 'pending' | 'done' | 'cancelled';
+  invoiceNo: string;
+  fileUrl: string;
+  rejectReason: string;
+  memberPhoneMasked: string;
+  createdAt: number;
+  ageMs: number;
 }
 
 export const STAGES = ['pending', 'designing', 'crafting', 'polishing', 'inspecting', 'ready'] as const;

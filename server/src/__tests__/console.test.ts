@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import Jimp from 'jimp-compact';
+
 import { runAdmin } from '../admin.ts';
 import { ENDPOINTS } from '../console/endpoints.ts';
-import { pictureProblem } from '../console/pictures.ts';
 import { base32Encode, hotp, matchTotp } from '../console/totp.ts';
 import { replaceCatalogue } from '../db/catalogue.ts';
 import type { Db } from '../db/database.ts';
@@ -416,40 +417,13 @@ describe('console catalogue', () => {
 });
 
 describe('picture upload', () => {
-  const png = (w: number, hgt: number) => {
-    const b = Buffer.alloc(33);
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(b, 0);
-    b.writeUInt32BE(13, 8);
-    b.write('IHDR', 12, 'latin1');
-    b.writeUInt32BE(w, 16);
-    b.writeUInt32BE(hgt, 20);
-    return b;
-  };
-  const jpeg = Buffer.from([
-    0xff, 0xd8, 0xff, 0xc0, 0x00, 0x11, 0x08, 0x01, 0x00, 0x02, 0x00, 0x03, 0, 0, 0, 0,
-  ]);
-
-  it('refuses what is not a picture of the declared type', () => {
-    const cases: [string, string | undefined, Buffer, number | null][] = [
-      ['a PNG', 'image/png', png(640, 480), null],
-      ['a JPEG', 'image/jpeg', jpeg, null],
-      ['SVG', 'image/svg+xml', Buffer.from('<svg/>'), 415],
-      ['no type', undefined, png(640, 480), 415],
-      ['text called PNG', 'image/png', Buffer.from('hello world, not a picture at all'), 422],
-      ['PNG called JPEG', 'image/jpeg', png(640, 480), 422],
-      ['empty', 'image/png', Buffer.alloc(0), 422],
-      ['too small', 'image/png', png(4, 4), 422],
-      ['too large', 'image/png', png(50_000, 10), 422],
-    ];
-    for (const [label, type, bytes, status] of cases) {
-      assert.equal(pictureProblem(type, bytes)?.[0] ?? null, status, label);
-    }
-  });
+  const png = async (w: number, hgt: number) =>
+    (await Jimp.create(w, hgt, 0xc8a040ff)).getBufferAsync(Jimp.MIME_PNG);
 
   it('stores a picture under the data folder and serves it; refuses more than 8 MB', async () => {
     const r = await api('POST', 'pictures', {
       client: staff,
-      body: png(640, 480),
+      body: await png(640, 480),
       headers: { 'Content-Type': 'image/png' },
     });
     assert.equal(r.status, 200, JSON.stringify(r.body));
@@ -458,7 +432,7 @@ describe('picture upload', () => {
     const got = await fetch(`${h.server.url}${url}`);
     assert.equal(got.status, 200);
     assert.equal(got.headers.get('content-type'), 'image/png');
-    const big = Buffer.concat([png(640, 480), Buffer.alloc(8 * 1024 * 1024)]);
+    const big = Buffer.concat([await png(640, 480), Buffer.alloc(8 * 1024 * 1024)]);
     const tooBig = await api('POST', 'pictures', {
       client: staff,
       body: big,

@@ -117,7 +117,7 @@ export async function orders(ctx: ConsoleContext) {
   return { list: rows.map((r) => orderSummary(r.order, r.phone, now)), hasMore };
 }
 
-function ticketSummary(t: Ticket, now: number) {
+function ticketSummary(t: Ticket, phone: string, now: number) {
   return {
     id: t.id,
     orderId: t.orderId,
@@ -128,10 +128,22 @@ function ticketSummary(t: Ticket, now: number) {
     status: t.state.status,
     statusLabel: ticketStatusText(t.state),
     reply: t.state.reply,
+    memberPhoneMasked: maskedPhone(phone),
     createdAt: t.createdAt,
     updatedAt: t.state.updatedAt,
     ageMs: Math.max(0, now - t.createdAt),
   };
+}
+
+/** Each ticket's member's phone, looked up once per member. */
+async function ticketSummaries(db: Db, tickets: readonly Ticket[], now: number) {
+  const ids = [...new Set(tickets.map((t) => t.memberId))];
+  const phones = new Map<number, string>();
+  if (ids.length > 0) {
+    const rows = await db.qb.selectFrom('members').select(['id', 'phone']).where('id', 'in', ids).execute();
+    for (const r of rows) phones.set(r.id, r.phone);
+  }
+  return tickets.map((t) => ticketSummary(t, phones.get(t.memberId) ?? '', now));
 }
 
 function invoiceSummary(i: StudioInvoice, now: number) {
@@ -195,9 +207,11 @@ export async function today(ctx: ConsoleContext) {
   }
   // The member's word that the money is sent comes first.
   transfers.sort((a, b) => Number(b.flags.transferClaimed) - Number(a.flags.transferClaimed));
-  const aftersales = (await allTickets(db))
-    .filter((t) => t.state.status !== 'done')
-    .map((t) => ticketSummary(t, now));
+  const aftersales = await ticketSummaries(
+    db,
+    (await allTickets(db)).filter((t) => t.state.status !== 'done'),
+    now,
+  );
   const invoices = (await listAllInvoices(db, 'pending')).map((i) => invoiceSummary(i, now));
   return { transfers, stages, toShip, aftersales, invoices };
 }
@@ -270,12 +284,15 @@ async function orderPage(ctx: ConsoleContext, order: StoredOrder) {
   return {
     order: toDetail(order, ctx.origin),
     timeline: await timeline(ctx.services.db, order),
-    actions: availableActions(order, ctx.services.now()).map((a) => ({
-      event: a.event,
-      label: a.label,
-      ...(a.needs ? { needs: a.needs } : {}),
-      ...(a.ownerOnly ? { ownerOnly: true } : {}),
-    })),
+    // Staff are not offered what only the owner may do.
+    actions: availableActions(order, ctx.services.now())
+      .filter((a) => !a.ownerOnly || ctx.staff?.role === 'owner')
+      .map((a) => ({
+        event: a.event,
+        label: a.label,
+        ...(a.needs ? { needs: a.needs } : {}),
+        ...(a.ownerOnly ? { ownerOnly: true } : {}),
+      })),
   };
 }
 
@@ -353,7 +370,7 @@ export async function aftersales(ctx: ConsoleContext) {
   if (status && !TICKET_STATUSES.includes(status as TicketStatus)) throw new ConsoleError(400, '状态无效');
   const now = ctx.services.now();
   const list = await allTickets(ctx.services.db, (status || undefined) as TicketStatus | undefined);
-  return { list: list.map((t) => ticketSummary(t, now)) };
+  return { list: await ticketSummaries(ctx.services.db, list, now) };
 }
 
 export async function decideAftersale(ctx: ConsoleContext<z.infer<typeof AftersaleDecision>>) {
@@ -383,7 +400,7 @@ export async function decideAftersale(ctx: ConsoleContext<z.infer<typeof Aftersa
   });
   if (r.kind === 'missing') throw new ConsoleError(404, '没有这个售后申请');
   if (r.kind === 'refused') throw new ConsoleError(409, r.message);
-  return { ticket: ticketSummary(r.ticket, now) };
+  return { ticket: (await ticketSummaries(ctx.services.db, [r.ticket], now))[0] };
 }
 
 // --- Invoices ---------------------------------------------------------------------------
@@ -494,12 +511,14 @@ export async function members(ctx: ConsoleContext) {
   if (q) {
     const masked = /^(\d{3})\*{4}(\d{4})$/.exec(q);
     // LIKE's own characters are dropped rather than escaped: both engines then read it alike.
-    const like = (s: string) => `%${s.replace(/[\\%_]/g, '')}%`;
+    const name = q.replace(/[\\%_]/g, '');
+    // Nothing left to look for (a search of only those characters) finds no one.
+    if (!masked && !/^\d{4}$/.test(q) && !name) return { list: [] };
     query = query.where((eb) =>
       eb.or([
         ...(masked ? [eb('members.phone', 'like', `${masked[1]}____${masked[2]}`)] : []),
         ...(/^\d{4}$/.test(q) ? [eb('members.phone', 'like', `%${q}`)] : []),
-        eb('members.nickname', 'like', like(q)),
+        ...(name ? [eb('members.nickname', 'like', `%${name}%`)] : []),
       ]),
     );
   }

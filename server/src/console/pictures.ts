@@ -1,10 +1,16 @@
 // Pictures for the catalogue: taken only when the bytes are a JPEG, PNG or WebP
-// of the declared type whose header gives sane dimensions; stored under the data
-// folder with a random name and served at /media/uploads/<name>.
+// of the declared type with sane dimensions. JPEG and PNG are decoded in full
+// and encoded again, so nothing but the pixels is kept (no EXIF location, no
+// text chunks); WebP, which the decoder cannot read, has its container checked
+// and its EXIF and XMP chunks dropped. Stored under the data folder with a
+// random name and served at /media/uploads/<name>.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import zlib from 'node:zlib';
+
+import Jimp from 'jimp-compact';
 
 import { writeAudit } from '../db/audit.ts';
 import { ConsoleError, type ConsoleContext } from './http.ts';
@@ -15,6 +21,11 @@ export const UPLOADS = path.join('media', 'uploads');
 export const UPLOAD_PATH = '/media/uploads/';
 export const MAX_SIDE = 10_000;
 export const MIN_SIDE = 16;
+/** Checked from the header before anything is decoded: a decoded picture takes 4 bytes a pixel. */
+export const MAX_PIXELS = 16_000_000;
+const JPEG_QUALITY = 90;
+
+export const NOT_A_PICTURE = '文件不是有效的图片';
 
 export interface Dimensions {
   type: PictureType;
@@ -71,6 +82,77 @@ function webp(b: Buffer): Dimensions | null {
   return null;
 }
 
+const CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
+
+/**
+ * Every chunk whole with a right CRC, IHDR first, IEND last, and the image data
+ * inflating completely to no more than its dimensions need.
+ */
+function pngIntact(b: Buffer, d: Dimensions): boolean {
+  const depth = b[24]!;
+  const channels = CHANNELS[b[25]!];
+  if (!channels || ![1, 2, 4, 8, 16].includes(depth) || b[28]! > 1) return false;
+  const idat: Buffer[] = [];
+  let i = 8;
+  let ended = false;
+  while (i + 12 <= b.length) {
+    const len = b.readUInt32BE(i);
+    if (len > b.length - i - 12) return false;
+    const type = b.toString('latin1', i + 4, i + 8);
+    if (zlib.crc32(b.subarray(i + 4, i + 8 + len)) !== b.readUInt32BE(i + 8 + len)) return false;
+    if (type === 'IDAT') idat.push(b.subarray(i + 8, i + 8 + len));
+    i += 12 + len;
+    if (type === 'IEND') {
+      ended = true;
+      break;
+    }
+  }
+  if (!ended || idat.length === 0) return false;
+  const rowBytes = 1 + Math.ceil((d.width * channels * depth) / 8);
+  // Interlacing adds a filter byte to each row of each of its seven passes.
+  const most = rowBytes * d.height + 7 * (d.height + 1) * 2;
+  try {
+    const raw = zlib.inflateSync(Buffer.concat(idat), { maxOutputLength: most });
+    return raw.length >= (b[28] === 1 ? 1 : rowBytes * d.height);
+  } catch {
+    return false;
+  }
+}
+
+/** The end-of-image marker, allowing the few padding bytes some cameras add. */
+function jpegIntact(b: Buffer): boolean {
+  const tail = b.subarray(Math.max(0, b.length - 64));
+  return tail.includes(Buffer.from([0xff, 0xd9]));
+}
+
+/** The RIFF container: its declared size the file's, and chunks laid end to end. */
+function webpChunks(b: Buffer): { type: string; start: number; end: number }[] | null {
+  if (b.readUInt32LE(4) + 8 !== b.length) return null;
+  const chunks: { type: string; start: number; end: number }[] = [];
+  let i = 12;
+  while (i < b.length) {
+    if (i + 8 > b.length) return null;
+    const len = b.readUInt32LE(i + 4);
+    const end = i + 8 + len + (len & 1);
+    if (end > b.length) return null;
+    chunks.push({ type: b.toString('latin1', i, i + 4), start: i, end });
+    i = end;
+  }
+  return chunks.some((c) => c.type === 'VP8 ' || c.type === 'VP8L') ? chunks : null;
+}
+
+/** A WebP without its EXIF and XMP chunks, the extended header's flags for them cleared. */
+function webpWithoutMetadata(b: Buffer): Buffer {
+  const kept = webpChunks(b)!
+    .filter((c) => c.type !== 'EXIF' && c.type !== 'XMP ')
+    .map((c) => Buffer.from(b.subarray(c.start, c.end)));
+  const x = kept.find((c) => c.toString('latin1', 0, 4) === 'VP8X');
+  if (x) x[8] = x[8]! & ~0x0c;
+  const out = Buffer.concat([b.subarray(0, 12), ...kept]);
+  out.writeUInt32LE(out.length - 8, 4);
+  return out;
+}
+
 /** What the bytes are, read from their own header; null for anything else. */
 export function sniffPicture(b: Buffer): Dimensions | null {
   return png(b) ?? jpeg(b) ?? webp(b);
@@ -83,13 +165,47 @@ export function pictureProblem(contentType: string | undefined, bytes: Buffer): 
     .trim()
     .toLowerCase();
   if (!(declared in EXT)) return [415, '只支持 JPEG、PNG、WebP 图片'];
-  if (bytes.length === 0) return [422, '文件不是有效的图片'];
+  if (bytes.length === 0) return [422, NOT_A_PICTURE];
   const d = sniffPicture(bytes);
-  if (!d || d.type !== declared) return [422, '文件不是有效的图片'];
+  if (!d || d.type !== declared) return [422, NOT_A_PICTURE];
   if (d.width < MIN_SIDE || d.height < MIN_SIDE || d.width > MAX_SIDE || d.height > MAX_SIDE) {
     return [422, `图片尺寸须在 ${MIN_SIDE}–${MAX_SIDE} 像素之间`];
   }
-  return null;
+  if (d.width * d.height > MAX_PIXELS) return [422, `图片不能超过 ${MAX_PIXELS / 1_000_000} 百万像素`];
+  const intact =
+    d.type === 'image/png'
+      ? pngIntact(bytes, d)
+      : d.type === 'image/jpeg'
+        ? jpegIntact(bytes)
+        : !!webpChunks(bytes);
+  return intact ? null : [422, NOT_A_PICTURE];
+}
+
+/**
+ * The picture as it is stored: JPEG and PNG decoded whole and encoded afresh
+ * (only the pixels survive), WebP without its metadata chunks. Call after
+ * `pictureProblem` found nothing wrong.
+ */
+export async function cleanPicture(d: Dimensions, bytes: Buffer): Promise<Dimensions & { bytes: Buffer }> {
+  if (d.type === 'image/webp') return { ...d, bytes: webpWithoutMetadata(bytes) };
+  let image;
+  try {
+    image = await Jimp.read(bytes);
+  } catch {
+    throw new ConsoleError(422, NOT_A_PICTURE);
+  }
+  const { width, height } = image.bitmap;
+  // A JPEG turned upright by its EXIF orientation comes back with its sides swapped.
+  const same = width === d.width && height === d.height;
+  const turned = d.type === 'image/jpeg' && width === d.height && height === d.width;
+  if (!same && !turned) throw new ConsoleError(422, NOT_A_PICTURE);
+  // The JPEG decoder hands the EXIF block to the encoder unless it is taken away.
+  delete image.bitmap.exifBuffer;
+  const out =
+    d.type === 'image/png'
+      ? await image.getBufferAsync(Jimp.MIME_PNG)
+      : await image.quality(JPEG_QUALITY).getBufferAsync(Jimp.MIME_JPEG);
+  return { type: d.type, width, height, bytes: out };
 }
 
 export async function upload(ctx: ConsoleContext) {
@@ -99,21 +215,21 @@ export async function upload(ctx: ConsoleContext) {
     .toLowerCase();
   const problem = pictureProblem(type, ctx.bytes);
   if (problem) throw new ConsoleError(problem[0], problem[1]);
-  const d = sniffPicture(ctx.bytes)!;
-  const name = `${randomBytes(16).toString('hex')}.${EXT[d.type]}`;
+  const clean = await cleanPicture(sniffPicture(ctx.bytes)!, ctx.bytes);
+  const name = `${randomBytes(16).toString('hex')}.${EXT[clean.type]}`;
   const dir = path.join(ctx.dataDir, UPLOADS);
   await fs.promises.mkdir(dir, { recursive: true, mode: 0o700 });
-  await fs.promises.writeFile(path.join(dir, name), ctx.bytes, { flag: 'wx', mode: 0o600 });
+  await fs.promises.writeFile(path.join(dir, name), clean.bytes, { flag: 'wx', mode: 0o600 });
   const url = `${UPLOAD_PATH}${name}`;
   const now = ctx.services.now();
   await writeAudit(ctx.services.db, {
     staff: ctx.staff,
     action: 'picture.upload',
     target: url,
-    after: { type: d.type, width: d.width, height: d.height, bytes: ctx.bytes.length },
+    after: { type: clean.type, width: clean.width, height: clean.height, bytes: clean.bytes.length },
     at: now,
   });
-  return { url, width: d.width, height: d.height };
+  return { url, width: clean.width, height: clean.height };
 }
 
 const NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;

@@ -30,13 +30,16 @@ export function AftersalesScreen() {
               <td>
                 <OrderLink id={t.orderId} />
               </td>
-              <td>{t.typeText ?? t.type}</td>
+              <td>{t.kindLabel}</td>
               <td className="wrap">{t.description}</td>
               <td>{t.memberPhoneMasked}</td>
               <td>
                 <Submitted at={t.createdAt} ageMs={t.ageMs} />
               </td>
-              <td>{t.statusLabel ?? t.status}</td>
+              <td>
+                {t.statusLabel}
+                {t.reply ? <small className="muted block">{t.reply}</small> : null}
+              </td>
               <td className="row-actions">
                 {(t.status === 'pending'
                   ? (['accept', 'reject'] as const)

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 
 import { api, type InvoiceSummary } from '../api';
+import { yuan } from '../format';
 import { OrderLink, Submitted, Table, Tabs } from '../lists';
 import { ActionDialog, Header, Status, useLoad } from '../ui';
 
@@ -10,6 +11,12 @@ const FILTERS = [
   { value: 'cancelled', label: '已驳回' },
   { value: '', label: '全部' },
 ];
+
+const INVOICE_STATUS: Record<InvoiceSummary['status'], string> = {
+  pending: '待开具',
+  done: '已开具',
+  cancelled: '已驳回',
+};
 
 const FILE_URL = /^https?:\/\/\S+$/;
 const NUMBER = /^[A-Za-z0-9-]{6,32}$/;
@@ -36,13 +43,14 @@ export function InvoicesScreen() {
               </td>
               <td className="mono">{i.taxNo}</td>
               <td>{i.email}</td>
-              <td>{i.amount ? `¥${i.amount}` : ''}</td>
+              <td>{yuan(i.amountFen)}</td>
               <td>
                 <Submitted at={i.createdAt} ageMs={i.ageMs} />
               </td>
               <td>
-                {i.statusLabel ?? i.status}
-                {i.number ? <small className="mono"> {i.number}</small> : null}
+                {INVOICE_STATUS[i.status]}
+                {i.invoiceNo ? <small className="mono"> {i.invoiceNo}</small> : null}
+                {i.rejectReason ? <small className="muted block">{i.rejectReason}</small> : null}
                 {i.fileUrl ? (
                   <a href={i.fileUrl} target="_blank" rel="noreferrer">
                     {' '}
@@ -78,7 +86,7 @@ export function InvoicesScreen() {
       {acting?.kind === 'issue' ? (
         <ActionDialog
           title="开具发票"
-          message={`订单 ${acting.invoice.orderId}：${acting.invoice.title ?? ''}`}
+          message={`订单 ${acting.invoice.orderId}：${acting.invoice.title}`}
           fields={[
             { name: 'number', label: '发票号码', required: true },
             { name: 'fileUrl', label: '发票文件地址', required: true, placeholder: 'https://…' },

@@ -90,7 +90,7 @@ export function StaffScreen({ self }: { self: Staff }) {
       {acting?.kind === 'reset' ? (
         <ActionDialog
           title="重设密码"
-          message={`为 ${acting.staff.name}（${acting.staff.login}）设一个新密码，并清除其动态验证码。`}
+          message={`为 ${acting.staff.name}（${acting.staff.login}）设一个新密码；该账号已登录的设备将全部退出。`}
           fields={[{ name: 'password', label: '新密码', kind: 'password', required: true }]}
           confirmLabel="重设"
           onClose={() => setActing(null)}

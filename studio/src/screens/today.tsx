@@ -32,7 +32,7 @@ export function TodayScreen() {
               <li key={a.id}>
                 <a href={href('order', a.orderId)}>
                   <span className="mono">{a.orderId}</span>
-                  <span>{a.typeText ?? a.type ?? '售后'}</span>
+                  <span>{a.kindLabel}</span>
                   <span className="age">{age(a.ageMs)}</span>
                 </a>
               </li>
@@ -43,7 +43,7 @@ export function TodayScreen() {
               <li key={i.orderId}>
                 <a href={href('order', i.orderId)}>
                   <span className="mono">{i.orderId}</span>
-                  <span>{i.title ?? ''}</span>
+                  <span>{i.title}</span>
                   <span className="age">{age(i.ageMs)}</span>
                 </a>
               </li>

@@ -1,0 +1,286 @@
+// The console's queues beyond who may call them: after-sale decisions,
+// invoices issued and rejected, and the members list with what it shows.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { startHarness, withDb, type Harness } from '../../__tests__/helpers.ts';
+import { replaceCatalogue } from '../../db/catalogue.ts';
+import type { Db } from '../../db/database.ts';
+import { createMember } from '../../db/members.ts';
+import { createOrder, fingerprintOf, moveOrder } from '../../db/orders.ts';
+import { createSession } from '../../db/sessions.ts';
+import { createStaff } from '../../db/staff.ts';
+import { hashPassword } from '../../passwords.ts';
+
+const PASSWORD = 'correct horse battery';
+
+let h: Harness;
+let cookie = '';
+let csrf = '';
+const members: { id: number; phone: string; token: string }[] = [];
+
+async function studio(method: string, path: string, body?: unknown) {
+  const res = await fetch(`${h.server.url}/studio/api/${path}`, {
+    method,
+    headers: {
+      Cookie: cookie,
+      ...(method === 'GET' ? {} : { 'X-CSRF-Token': csrf, 'Content-Type': 'application/json' }),
+    },
+    body: method === 'GET' ? undefined : JSON.stringify(body ?? {}),
+  });
+  const text = await res.text();
+  return { status: res.status, body: JSON.parse(text) as Record<string, any>, text };
+}
+
+async function member(action: string, fn: string, params: object, token: string) {
+  const r = await h.call({ action, fn, ...params }, token);
+  assert.equal(r.reply.code, 0, `${action}: ${JSON.stringify(r.reply)}`);
+  return r.reply.data;
+}
+
+/** A paid order of the member, shipped and received: open to after-sale and invoices. */
+async function finishedOrder(db: Db, memberId: number): Promise<string> {
+  const key = `k-${Math.random()}`;
+  const r = await createOrder(db, {
+    memberId,
+    key,
+    fingerprint: fingerprintOf({ key }),
+    paymentMethod: 'alipay',
+    address: { addressId: 'a1', name: '林知微', phone: '13912345678', address: '杭州' },
+    item: {
+      productId: 601,
+      spec: '',
+      title: '定制戒',
+      material: '',
+      size: '',
+      stockType: 'custom',
+      craftDays: 20,
+      priceFen: 128_000,
+      count: 1,
+      image: null,
+    },
+    monthlyQuota: 0,
+    now: h.clock.t,
+  });
+  assert.ok(r.kind === 'created', r.kind);
+  const steps = [
+    { type: 'pay', by: 'system', tradeNo: `T-${key}`, amountFen: 128_000 },
+    { type: 'advanceStage', by: 'studio', to: 'ready' },
+    { type: 'ship', by: 'studio', company: '顺丰速运', trackingNo: 'SF1' },
+    { type: 'confirmReceive', by: 'member' },
+  ] as const;
+  for (const e of steps)
+    assert.ok((await moveOrder(db, null, r.order.id, e as never, h.clock.t))?.ok, e.type);
+  return r.order.id;
+}
+
+before(async () => {
+  h = await startHarness();
+  const hash = await hashPassword(PASSWORD);
+  await withDb(h.dataDir, async (db) => {
+    await replaceCatalogue(
+      db,
+      {
+        works: [
+          {
+            objectNumber: 'C-1',
+            title: '定制戒',
+            price: 1280,
+            productId: 601,
+            stockType: 'custom',
+            craftDays: 20,
+            status: 'available',
+          },
+        ],
+      },
+      h.clock.t,
+    );
+    await createStaff(db, { login: 'ana', name: 'ana', role: 'staff', passwordHash: hash, now: h.clock.t });
+    for (const [phone, nickname] of [
+      ['13912345678', '知微'],
+      ['13987654321', '青禾'],
+    ] as const) {
+      const m = (await createMember(db, { phone, nickname, inviteId: null, now: h.clock.t }))!;
+      members.push({ id: m.id, phone, token: await createSession(db, m.id, h.clock.t) });
+    }
+  });
+  const pre = await fetch(`${h.server.url}/studio/api/session`);
+  const preCookie = pre.headers.getSetCookie()[0]!.split(';')[0]!;
+  const signIn = await fetch(`${h.server.url}/studio/api/sign-in`, {
+    method: 'POST',
+    headers: {
+      Cookie: preCookie,
+      'X-CSRF-Token': ((await pre.json()) as { csrf: string }).csrf,
+      'Content-Type': 'application/json',
+    },
+    body: JSON.stringify({ login: 'ana', password: PASSWORD }),
+  });
+  assert.equal(signIn.status, 200);
+  cookie = signIn.headers
+    .getSetCookie()
+    .find((c) => c.startsWith('zv_studio='))!
+    .split(';')[0]!;
+  csrf = ((await signIn.json()) as { csrf: string }).csrf;
+});
+
+after(() => h.close());
+
+describe('after-sale decisions', () => {
+  it('moves a request only along its road, touching no other member’s', async () => {
+    const [a, b] = members as [(typeof members)[0], (typeof members)[0]];
+    const [orderA, orderB] = await withDb(h.dataDir, async (db) => [
+      await finishedOrder(db, a.id),
+      await finishedOrder(db, b.id),
+    ]);
+    for (const [m, orderId] of [
+      [a, orderA],
+      [b, orderB],
+    ] as const) {
+      await member(
+        'requestAftersale',
+        'orders',
+        { orderId, type: 'craft', description: '链扣松动' },
+        m.token,
+      );
+    }
+    const pending = (await studio('GET', 'aftersales?status=pending')).body.list as {
+      id: string;
+      orderId: string;
+      memberPhoneMasked: string;
+    }[];
+    const ticketA = pending.find((t) => t.orderId === orderA)!;
+    const ticketB = pending.find((t) => t.orderId === orderB)!;
+    assert.equal(ticketA.memberPhoneMasked, '139****5678');
+
+    const cases: [string, string, object, number, string | null][] = [
+      ['done before it is taken on', ticketA.id, { decision: 'done' }, 409, null],
+      ['refused without a reason', ticketA.id, { decision: 'reject' }, 409, null],
+      ['an unknown decision', ticketA.id, { decision: 'ignore' }, 400, null],
+      ['taken on', ticketA.id, { decision: 'accept', reason: '请寄回' }, 200, 'accepted'],
+      ['taken on twice', ticketA.id, { decision: 'accept' }, 409, null],
+      ['done', ticketA.id, { decision: 'done', reason: '已修复' }, 200, 'done'],
+      ['refused once done', ticketA.id, { decision: 'reject', reason: '晚了' }, 409, null],
+      ['an id nobody has', 'T000000000000', { decision: 'accept' }, 404, null],
+      ['an id that is no id', 'x.y', { decision: 'accept' }, 404, null],
+      ['the other member’s, refused', ticketB.id, { decision: 'reject', reason: '非质量问题' }, 200, 'done'],
+    ];
+    for (const [label, id, body, status, state] of cases) {
+      const r = await studio('POST', `aftersales/${id}/decide`, body);
+      assert.equal(r.status, status, `${label}: ${r.text}`);
+      if (state) assert.equal(r.body.ticket.status, state, label);
+    }
+
+    // Each member sees their own request's outcome.
+    const seen = async (m: (typeof members)[0], orderId: string) =>
+      ((await member('getAftersaleList', 'orders', { orderId }, m.token)) as { statusType: string }[])[0]!
+        .statusType;
+    assert.equal(await seen(a, orderA), 'done');
+    assert.equal(await seen(b, orderB), 'done');
+    const audit = (await studio('GET', 'audit')).body.list as { action: string; target: string }[];
+    assert.deepEqual(
+      audit.filter((e) => e.action.startsWith('aftersale.')).map((e) => `${e.action} ${e.target}`),
+      [
+        `aftersale.reject aftersale:${ticketB.id}`,
+        `aftersale.done aftersale:${ticketA.id}`,
+        `aftersale.accept aftersale:${ticketA.id}`,
+      ],
+    );
+  });
+});
+
+describe('invoices', () => {
+  it('issues or rejects a pending application once, and says why not otherwise', async () => {
+    const a = members[0]!;
+    const [toIssue, toReject, never] = await withDb(h.dataDir, async (db) => [
+      await finishedOrder(db, a.id),
+      await finishedOrder(db, a.id),
+      await finishedOrder(db, a.id),
+    ]);
+    for (const orderId of [toIssue, toReject]) {
+      await member(
+        'applyInvoice',
+        'member',
+        { orderIds: [orderId], titleType: 'personal', title: '林知微' },
+        a.token,
+      );
+    }
+    const file = { fileUrl: 'https://files.example.cn/i.pdf' };
+    const cases: [string, string, object, number][] = [
+      ['issue without a number', `invoices/${toIssue}/issue`, file, 400],
+      [
+        'issue with a page that is not http(s)',
+        `invoices/${toIssue}/issue`,
+        { fileUrl: 'javascript:alert(1)', number: '12345678' },
+        400,
+      ],
+      ['issue', `invoices/${toIssue}/issue`, { ...file, number: '12345678' }, 200],
+      ['issue twice', `invoices/${toIssue}/issue`, { ...file, number: '12345679' }, 409],
+      ['reject once issued', `invoices/${toIssue}/reject`, { reason: '抬头有误' }, 409],
+      ['issue under a number taken', `invoices/${toReject}/issue`, { ...file, number: '12345678' }, 409],
+      ['reject without a reason', `invoices/${toReject}/reject`, { reason: '' }, 400],
+      ['reject', `invoices/${toReject}/reject`, { reason: '抬头有误' }, 200],
+      ['reject twice', `invoices/${toReject}/reject`, { reason: '抬头有误' }, 409],
+      ['issue once rejected', `invoices/${toReject}/issue`, { ...file, number: '22345678' }, 409],
+      [
+        'issue for an order without an application',
+        `invoices/${never}/issue`,
+        { ...file, number: '32345678' },
+        404,
+      ],
+      ['reject for an order nobody has', 'invoices/Z0000/reject', { reason: '抬头有误' }, 404],
+    ];
+    for (const [label, path, body, status] of cases) {
+      const r = await studio('POST', path, body);
+      assert.equal(r.status, status, `${label}: ${r.text}`);
+    }
+    const mine = (await member('getInvoices', 'member', {}, a.token)) as {
+      orderNo: string;
+      statusType: string;
+      invoiceNo: string;
+    }[];
+    const of = (orderId: string) => mine.find((i) => i.orderNo === orderId);
+    assert.deepEqual([of(toIssue)?.statusType, of(toIssue)?.invoiceNo], ['done', '12345678']);
+    assert.equal(of(toReject)?.statusType, 'cancelled');
+    assert.equal(of(never), undefined);
+  });
+});
+
+describe('members list', () => {
+  it('finds members by masked phone, last four digits or nickname, showing only what the studio needs', async () => {
+    const cases: [string, string[]][] = [
+      ['139****5678', ['13912345678']],
+      ['139****0000', []],
+      ['139****4321', ['13987654321']],
+      ['4321', ['13987654321']],
+      ['青禾', ['13987654321']],
+      ['%', []],
+      ['', ['13912345678', '13987654321']],
+    ];
+    for (const [q, phones] of cases) {
+      const r = await studio('GET', `members?q=${encodeURIComponent(q)}`);
+      assert.equal(r.status, 200, q);
+      const list = r.body.list as Record<string, unknown>[];
+      assert.deepEqual(
+        list.map((m) => m.phoneMasked).sort(),
+        phones.map((p) => `${p.slice(0, 3)}****${p.slice(-4)}`).sort(),
+        q,
+      );
+      for (const m of list) {
+        assert.deepEqual(Object.keys(m).sort(), [
+          'createdAt',
+          'deactivated',
+          'id',
+          'nickname',
+          'orders',
+          'phoneMasked',
+        ]);
+      }
+      // No whole phone, session token or hash anywhere in the answer.
+      for (const m of members) {
+        assert.ok(!r.text.includes(m.phone), `${q}: a whole phone`);
+        assert.ok(!r.text.includes(m.token), `${q}: a session token`);
+      }
+      assert.doesNotMatch(r.text, /scrypt|\$[0-9a-z]+\$|code/i, q);
+    }
+  });
+});

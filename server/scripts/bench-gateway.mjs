@@ -17,6 +17,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
+import { reportRow } from '../../scripts/bench-rows.mjs';
+
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.resolve(HERE, '..', '..');
 const MAX_REQUESTS = 200_000;
@@ -145,7 +147,7 @@ async function main() {
     const auth = { ...json, Authorization: `Bearer ${gw.token}` };
     const content = JSON.stringify({ action: 'getApp', fn: 'content' });
     const cases = [
-      { name: `getApp, ${size} works`, body: content, headers: json },
+      { name: `getApp, ${size} works`, body: content, headers: json, headline: true },
       {
         name: `getApp, ${size} works, gzip accepted`,
         body: content,
@@ -159,11 +161,13 @@ async function main() {
           name: `getOrders, ${ORDERS} orders, page of 20`,
           body: JSON.stringify({ action: 'getOrders', fn: 'orders', page: 1, pageSize: 20 }),
           headers: auth,
+          headline: true,
         },
         {
           name: 'getOrderDetail',
           body: JSON.stringify({ action: 'getOrderDetail', fn: 'orders', orderId: gw.orderId }),
           headers: auth,
+          headline: true,
         },
       );
     }
@@ -209,6 +213,7 @@ async function main() {
       const raw = await run(`${floor.url}/${i}`);
       rows.push({ name: c.name, bytes: c.answer.body.length, status: c.answer.status, ours, raw });
       print(rows.at(-1));
+      if (c.headline) headline(rows.at(-1), connections);
     }
     await stop(gw.proc);
     await stop(floor.proc);
@@ -249,6 +254,23 @@ function print({ name, bytes, status, ours, raw }) {
       `p50 ${raw.latency.p50} ms, p99 ${raw.latency.p99} ms | ` +
       `${((100 * rps(ours)) / rps(raw)).toFixed(0)} % of raw${okStatus ? ` (${okStatus})` : ''}`,
   );
+}
+
+const AIM_RATIO = 0.5;
+const AIM_P99_MS = 20;
+
+/** The case's row in the table of `npm run bench`. */
+function headline({ name, ours, raw }, connections) {
+  const ratio = rps(ours) / rps(raw);
+  const perSecond = (r) => `${Math.round(rps(r)).toLocaleString('en')} req/s`;
+  reportRow({
+    figure: `gateway: ${name} (${connections} connections)`,
+    now: `${perSecond(ours)}, p99 ${ours.latency.p99} ms${bad(ours) ? `, ${bad(ours)} errors` : ''}`,
+    floor: `${perSecond(raw)} raw node:http, p99 ${raw.latency.p99} ms`,
+    ratio: `${(100 * ratio).toFixed(0)} %`,
+    aim: `≥ ${AIM_RATIO * 100} % of raw, p99 < ${AIM_P99_MS} ms`,
+    met: ratio >= AIM_RATIO && ours.latency.p99 < AIM_P99_MS && bad(ours) === 0,
+  });
 }
 
 if (args[0] === '--serve-gateway') await serveGateway(args[1], args[2]);

@@ -11,6 +11,7 @@ import {
   markAsCommittedTransactionErrorOrThrow,
   PostgresDialect,
   sql,
+  SqliteAdapter,
   SqliteDialect,
   type DatabaseConnection,
   type Dialect,
@@ -143,7 +144,9 @@ class GuardedDriver implements Driver {
     private readonly inner: Driver,
     private readonly engine: Engine,
     private readonly log: (line: string) => void,
-  ) {}
+  ) {
+    this.turn = engine === 'sqlite' ? new Turns() : null;
+  }
 
   private fail(e: unknown): never {
     const t = translate(e);
@@ -175,10 +178,16 @@ class GuardedDriver implements Driver {
     return this.inner.init().catch((e: unknown) => this.fail(e));
   }
 
+  // SQLite's one connection goes to one holder at a time (a transaction keeps it
+  // across awaits), in the order they asked.
+  private readonly turn: Turns | null;
+
   async acquireConnection(): Promise<DatabaseConnection> {
+    if (this.turn) await this.turn.take();
     try {
       return this.wrap(await this.inner.acquireConnection());
     } catch (e) {
+      this.turn?.pass();
       return this.fail(e);
     }
   }
@@ -199,8 +208,12 @@ class GuardedDriver implements Driver {
     return this.inner.rollbackTransaction(this.raw(c)).catch((e: unknown) => this.fail(e));
   }
 
-  releaseConnection(c: DatabaseConnection): Promise<void> {
-    return this.inner.releaseConnection(this.raw(c));
+  async releaseConnection(c: DatabaseConnection): Promise<void> {
+    try {
+      await this.inner.releaseConnection(this.raw(c));
+    } finally {
+      this.turn?.pass();
+    }
   }
 
   destroy(): Promise<void> {
@@ -208,11 +221,55 @@ class GuardedDriver implements Driver {
   }
 }
 
+/**
+ * A first-come, first-served lock. Kysely's own lock for single-connection
+ * engines wakes every waiter on each release, which under load costs more than
+ * the queries it guards; here a release hands the turn to the next in line only.
+ */
+class Turns {
+  private held = false;
+  private queue: (() => void)[] = [];
+  private head = 0;
+
+  take(): Promise<void> | undefined {
+    if (!this.held) {
+      this.held = true;
+      return undefined;
+    }
+    return new Promise((resolve) => this.queue.push(resolve));
+  }
+
+  pass(): void {
+    const next = this.queue[this.head];
+    if (!next) {
+      this.held = false;
+      if (this.head > 0) {
+        this.queue = [];
+        this.head = 0;
+      }
+      return;
+    }
+    this.queue[this.head++] = undefined as unknown as () => void;
+    if (this.head > 1024) {
+      this.queue = this.queue.slice(this.head);
+      this.head = 0;
+    }
+    next();
+  }
+}
+
+/** Kysely's SQLite adapter, without Kysely's lock: the driver takes turns itself. */
+class SqliteAdapterTakingTurns extends SqliteAdapter {
+  override get supportsMultipleConnections(): boolean {
+    return true;
+  }
+}
+
 function guarded(inner: Dialect, engine: Engine, log: (line: string) => void): Dialect {
   return {
     createDriver: () => new GuardedDriver(inner.createDriver(), engine, log),
     createQueryCompiler: () => inner.createQueryCompiler(),
-    createAdapter: () => inner.createAdapter(),
+    createAdapter: () => (engine === 'sqlite' ? new SqliteAdapterTakingTurns() : inner.createAdapter()),
     createIntrospector: (db) => inner.createIntrospector(db),
   };
 }

@@ -68,11 +68,7 @@ describe('SQLite statements kept prepared', { skip: ENGINE !== 'sqlite' }, () =>
         order.push(`read ${n}`);
         return n;
       });
-      const written = db.qb
-        .insertInto('seen')
-        .values({ n: 2 } as never)
-        .execute()
-        .then(() => order.push('written'));
+      const written = sql`insert into seen (n) values (2)`.execute(db.qb).then(() => order.push('written'));
       await new Promise((r) => setImmediate(r));
       assert.deepEqual(order, ['inside']);
       release();

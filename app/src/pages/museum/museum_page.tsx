@@ -30,7 +30,7 @@ import {
   museumColumns,
   museumQuery,
   museumRows,
-  nextMuseumResult,
+  MuseumResults,
   prepareMuseumSearch,
   type MuseumRow,
 } from './museum/filter';
@@ -105,13 +105,37 @@ const MuseumSearch = memo(function MuseumSearch({ search }: { search: ZvTextCont
   );
 });
 
+/**
+ * The number of passing works, for the bar's category and the field's text as
+ * they are now: it changes in the keystroke's own frame, with the typed text,
+ * while the grid follows.
+ */
+const MuseumCount = memo(function MuseumCount({
+  results,
+  works,
+  category,
+  search,
+}: {
+  results: MuseumResults;
+  works: readonly Work[];
+  category: string;
+  search: ZvTextController;
+}) {
+  useNotifier(search);
+  const count = results.get(works, category, search.text).shown.length;
+  return <ZvText text={`共 ${count} 件`} size={12} color={ZvColors.inkSoft} testID="museum-count" />;
+});
+
 const MuseumHeader = memo(function MuseumHeader({
-  count,
+  results,
+  works,
+  category,
   cached,
   search,
 }: {
-  /** The number of passing works; none while the catalogue is empty. */
-  count: number | null;
+  results: MuseumResults;
+  works: readonly Work[];
+  category: string;
   cached: boolean;
   /** None while the catalogue is empty. */
   search: ZvTextController | null;
@@ -122,8 +146,8 @@ const MuseumHeader = memo(function MuseumHeader({
         <ZvLabel text="Collection" />
         <View style={styles.titleRow}>
           <ZvTitle text="作品" size={30} letterSpacing={4} />
-          {count !== null ? (
-            <ZvText text={`共 ${count} 件`} size={12} color={ZvColors.inkSoft} testID="museum-count" />
+          {search !== null ? (
+            <MuseumCount results={results} works={works} category={category} search={search} />
           ) : null}
         </View>
       </View>
@@ -166,9 +190,11 @@ export function MuseumPage({ works, filter }: MuseumPageProps) {
   const { width } = useWindowDimensions();
 
   const [search] = useState(() => new ZvTextController());
-  // The bar shows a tap at once; the grid, the count and the no-match line
-  // follow `query` in a transition, so typing never waits for the grid and a
-  // keystroke that arrives while it is still being drawn supersedes it.
+  const [results] = useState(() => new MuseumResults());
+  // The field, the bar and the count show a keystroke or tap at once; the grid
+  // and the no-match line follow `query` in a transition, so typing never
+  // waits for the grid and a keystroke that arrives while it is still being
+  // drawn supersedes it.
   const [category, setCategory] = useState(() => filter.category);
   const [query, setQuery] = useState<GridQuery>(() => ({
     category: filter.category,
@@ -184,26 +210,47 @@ export function MuseumPage({ works, filter }: MuseumPageProps) {
   // Counts requests to jump to the top; the jump runs once the new category's grid has rendered.
   const [jumps, setJumps] = useState(0);
 
-  useEffect(
-    () =>
-      search.subscribe(() => {
+  // The grid takes up a keystroke once the frame with the typed text and the
+  // count has been painted, so its work never holds that frame back; keystrokes
+  // typed meanwhile are taken up together.
+  useEffect(() => {
+    let frame: number | null = null;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const follow = () => {
+      timer = null;
+      const text = search.text;
+      const lateFrom = seenUntil.current + 1;
+      startTransition(() => setQuery((q) => (q.text === text ? q : { ...q, text, lateFrom })));
+    };
+    const unsubscribe = search.subscribe(() => {
+      if (frame !== null || timer !== null) return;
+      frame = requestAnimationFrame(() => {
+        frame = null;
+        timer = setTimeout(follow, 0);
+      });
+    });
+    return () => {
+      unsubscribe();
+      if (frame !== null) cancelAnimationFrame(frame);
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, [search]);
+
+  const selectCategory = useCallback(
+    (key: string) => {
+      Keyboard.dismiss();
+      setCategory(key);
+      const jump = scrollY.current > 0;
+      const lateFrom = seenUntil.current + 1;
+      startTransition(() => {
+        // The text as it is now, so a field cleared with the tap is not taken up a frame later on its own.
         const text = search.text;
-        const lateFrom = seenUntil.current + 1;
-        startTransition(() => setQuery((q) => (q.text === text ? q : { ...q, text, lateFrom })));
-      }),
+        setQuery((q) => (q.category === key && q.text === text ? q : { category: key, text, lateFrom }));
+        if (jump) setJumps((n) => n + 1);
+      });
+    },
     [search],
   );
-
-  const selectCategory = useCallback((key: string) => {
-    Keyboard.dismiss();
-    setCategory(key);
-    const jump = scrollY.current > 0;
-    const lateFrom = seenUntil.current + 1;
-    startTransition(() => {
-      setQuery((q) => (q.category === key ? q : { ...q, category: key, lateFrom }));
-      if (jump) setJumps((n) => n + 1);
-    });
-  }, []);
 
   useEffect(() => {
     if (jumps === 0) return;
@@ -257,7 +304,8 @@ export function MuseumPage({ works, filter }: MuseumPageProps) {
   }, [search, selectCategory]);
 
   const hasWorks = works.length > 0;
-  const shown = useMuseumResult(works, query);
+  // The count has usually searched this query already, a keystroke ago.
+  const shown = results.get(works, query.category, query.text).shown;
   const searching = museumQuery(query.text) !== '';
   const columns = museumColumns(width);
 
@@ -268,11 +316,18 @@ export function MuseumPage({ works, filter }: MuseumPageProps) {
     return [BAR_ITEM, ...rows.map((row, i): MuseumItem => ({ kind: 'row', row, first: i === 0 }))];
   }, [hasWorks, shown, columns]);
 
-  const count = hasWorks ? shown.length : null;
   const cached = source === EditorialSource.cached;
   const header = useMemo(
-    () => <MuseumHeader count={count} cached={cached} search={hasWorks ? search : null} />,
-    [count, cached, hasWorks, search],
+    () => (
+      <MuseumHeader
+        results={results}
+        works={works}
+        category={category}
+        cached={cached}
+        search={hasWorks ? search : null}
+      />
+    ),
+    [results, works, category, cached, hasWorks, search],
   );
 
   const lateFrom = query.lateFrom;
@@ -320,14 +375,6 @@ export function MuseumPage({ works, filter }: MuseumPageProps) {
       />
     </View>
   );
-}
-
-/** The works the grid shows for `query`; the same list while a change leaves the same works passing. */
-function useMuseumResult(works: readonly Work[], query: GridQuery): readonly Work[] {
-  const [last, setLast] = useState(() => nextMuseumResult(null, works, query.category, query.text));
-  const next = nextMuseumResult(last, works, query.category, query.text);
-  if (next !== last) setLast(next);
-  return next.shown;
 }
 
 function itemKey(item: MuseumItem, index: number): string {

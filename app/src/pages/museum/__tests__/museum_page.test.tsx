@@ -53,7 +53,13 @@ async function showMuseum(
 const shownIds = () =>
   screen.queryAllByTestId(/^museum-work-/).map((n) => String(n.props.testID).replace('museum-work-', ''));
 
-const typeSearch = (text: string) => fireEvent.changeText(screen.getByTestId('museum-search'), text);
+const FRAME_MS = 20;
+
+// The grid takes a keystroke up after the frame that shows it: one frame, then the timer after it.
+const typeSearch = (text: string) => {
+  fireEvent.changeText(screen.getByTestId('museum-search'), text);
+  act(() => jest.advanceTimersByTime(FRAME_MS));
+};
 
 // The grid's batched cell updates run on the test's clock, never on their own between tests.
 beforeEach(() => jest.useFakeTimers());
@@ -72,6 +78,18 @@ describe('MuseumPage search and categories', () => {
     typeSearch('戒指 ');
     expect(shownIds()).toEqual(['R1', 'R2']);
     expect(screen.getByText('共 2 件')).toBeTruthy();
+  });
+
+  it('shows the typed text and the count at once, the grid after that frame', async () => {
+    await showMuseum();
+    const field = screen.getByTestId('museum-search');
+    fireEvent.changeText(field, '戒');
+    fireEvent.changeText(field, '戒指');
+    expect(screen.getByTestId('museum-search').props.value).toBe('戒指');
+    expect(screen.getByText('共 2 件')).toBeTruthy();
+    expect(shownIds()).toEqual(['N1', 'R1', 'R2', 'B1']);
+    act(() => jest.advanceTimersByTime(FRAME_MS));
+    expect(shownIds()).toEqual(['R1', 'R2']);
   });
 
   it('shows the clear button for any text, spaces included, and empties the field with it', async () => {

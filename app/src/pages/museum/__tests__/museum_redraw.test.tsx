@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { catalogueFetch } from '../../../__tests__/fixtures/backend';
 import { makeTestServices } from '../../../__tests__/fixtures/scope';
@@ -53,7 +53,13 @@ async function showMuseum() {
   );
 }
 
-const typeSearch = (text: string) => fireEvent.changeText(screen.getByTestId('museum-search'), text);
+const FRAME_MS = 20;
+
+// The grid takes a keystroke up after the frame that shows it: one frame, then the timer after it.
+const typeSearch = (text: string) => {
+  fireEvent.changeText(screen.getByTestId('museum-search'), text);
+  act(() => jest.advanceTimersByTime(FRAME_MS));
+};
 const pressCategory = (key: string) => fireEvent.press(screen.getByTestId(`museum-category-${key}`));
 const drawnSince = (act: () => void) => {
   mockPictureDrawn.mockClear();

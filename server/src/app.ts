@@ -94,6 +94,13 @@ export async function seed(db: Db, settings: ServerSettings, dev: boolean, now: 
   }
 }
 
+/** The request's path without its query, for the log. */
+function pathOf(url: string | undefined): string {
+  if (url === undefined) return '/';
+  const q = url.indexOf('?');
+  return q === -1 ? url : url.slice(0, q);
+}
+
 const HOST_HEADER =
   /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
 
@@ -155,7 +162,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     const health: HealthState = { db, startedAt: Date.now(), draining: () => drainer.draining };
     const srv = http.createServer((req, res) => {
       beginRequest(req, res, peerIsTrusted(req, settings.trustedProxies));
-      res.on('close', () => logRequest(log, req, res, (req.url ?? '/').split('?')[0]!));
+      res.on('close', () => logRequest(log, req, res, pathOf(req.url)));
       route(req, res, services, webRoot, dataDir, health).catch((e: unknown) => {
         log(`http: ${req.method} request failed`, { level: 'error', error: errorText(e) });
         if (!res.headersSent) {
@@ -281,6 +288,12 @@ async function route(
   dataDir: string,
   health: HealthState,
 ): Promise<void> {
+  if (req.url === '/gateway') {
+    // Nearly every request: no address to parse.
+    const client = clientAddress(req, services.settings.trustedProxies);
+    await handleGateway(req, res, services, requestOrigin(req, services.settings), client);
+    return;
+  }
   let url: URL;
   try {
     url = new URL(req.url ?? '/', 'http://localhost');

@@ -71,6 +71,9 @@ function refusalReply(r: Refusal): Reply {
   return reply;
 }
 
+// Whole bodies only (never a stream), so one decoder serves every request.
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+
 const NOT_JSON = '请求格式错误：需要 UTF-8 编码的 JSON 对象';
 
 // Only JSON: a form or text/plain body is what any web page can make a visitor's
@@ -91,7 +94,7 @@ async function answer(
   if (!isJsonContentType(req.headers['content-type'])) throw new Refusal(CODE.badRequest, NOT_JSON);
   let parsed: unknown;
   try {
-    parsed = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body.bytes));
+    parsed = JSON.parse(UTF8.decode(body.bytes));
   } catch {
     throw new Refusal(CODE.badRequest, NOT_JSON);
   }

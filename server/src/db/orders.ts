@@ -159,6 +159,17 @@ const ITEM_COLUMNS = [
   'quota_month',
 ] as const;
 
+/** Rows by their order, each order's in the order read. */
+function groupByOrder<R extends { order_id: string }>(rows: R[]): Map<string, R[]> {
+  const out = new Map<string, R[]>();
+  for (const r of rows) {
+    const list = out.get(r.order_id);
+    if (list) list.push(r);
+    else out.set(r.order_id, [r]);
+  }
+  return out;
+}
+
 async function hydrate(db: Db, rows: OrderRow[]): Promise<StoredOrder[]> {
   if (rows.length === 0) return [];
   const ids = rows.map((r) => r.id);
@@ -176,13 +187,12 @@ async function hydrate(db: Db, rows: OrderRow[]): Promise<StoredOrder[]> {
       .orderBy('seq')
       .execute(),
   ]);
+  const itemsOf = groupByOrder(items);
+  const stagesOf = groupByOrder(stages);
   return rows.map((row) => ({
     id: row.id,
     memberId: row.member_id,
-    state: toState(
-      row,
-      stages.filter((s) => s.order_id === row.id),
-    ),
+    state: toState(row, stagesOf.get(row.id) ?? []),
     expiresAt: row.expires_at,
     address: {
       addressId: row.address_id,
@@ -190,7 +200,7 @@ async function hydrate(db: Db, rows: OrderRow[]): Promise<StoredOrder[]> {
       phone: row.ship_phone,
       address: row.ship_address,
     },
-    items: items.filter((i) => i.order_id === row.id).map(toItem),
+    items: (itemsOf.get(row.id) ?? []).map(toItem),
   }));
 }
 

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 
 import type { Db } from './database.ts';
-import { findMemberById, type Member } from './members.ts';
+import type { Member } from './members.ts';
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
@@ -64,15 +64,32 @@ export async function memberForToken(
   now: number,
   limits: SessionLimits,
 ): Promise<SignedIn | null> {
+  // The session and its (still open) account in one read.
   const row = await db.qb
     .selectFrom('sessions')
-    .select(['id', 'member_id', 'created_at', 'last_used_at'])
-    .where('token_hash', '=', hashToken(token))
-    .where('revoked_at', 'is', null)
+    .innerJoin('members', 'members.id', 'sessions.member_id')
+    .select([
+      'sessions.id as id',
+      'sessions.created_at as created_at',
+      'sessions.last_used_at as last_used_at',
+      'members.id as member_id',
+      'members.phone as phone',
+      'members.nickname as nickname',
+      'members.password_hash as password_hash',
+      'members.created_at as member_created_at',
+    ])
+    .where('sessions.token_hash', '=', hashToken(token))
+    .where('sessions.revoked_at', 'is', null)
+    .where('members.deactivated_at', 'is', null)
     .executeTakeFirst();
   if (!row || now - row.last_used_at > limits.idleMs || now - row.created_at > limits.maxAgeMs) return null;
-  const member = await findMemberById(db, row.member_id);
-  if (!member) return null;
+  const member: Member = {
+    id: row.member_id,
+    phone: row.phone,
+    nickname: row.nickname,
+    passwordHash: row.password_hash,
+    createdAt: row.member_created_at,
+  };
   if (now - row.last_used_at > TOUCH_EVERY_MS) {
     // Never moves backwards when two requests touch it at once.
     await db.qb

@@ -1,5 +1,5 @@
 // Gesture handling must be set up before any navigator module loads.
-import 'react-native-gesture-handler';
+import './src/gesture_setup';
 
 import { main } from './src/main';
 

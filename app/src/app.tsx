@@ -1,8 +1,7 @@
 import { DefaultTheme, StackActions, type Theme } from '@react-navigation/native';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { useEffect, useState } from 'react';
+import { lazy, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppScope, type AppServices } from './app_scope';
@@ -10,6 +9,7 @@ import { followLinks } from './core/dev_links';
 import { replace, zorvelRouter, type PageName, type PageSpec, type ZorvelPages } from './core/routes';
 import { ZvColors } from './ds/tokens';
 import { ZorvelRoute, ZorvelStack, type PageTable } from './core/transitions';
+import { GestureRoot } from './gesture_root';
 import { checkUpdateAfterBoot } from './pages/shell/update_check';
 import { BagStore } from './data/bag_store';
 import { settings } from './core/settings';
@@ -23,32 +23,21 @@ import { createQueryClient } from './data/resources';
 import { Session } from './data/session';
 import { loadZvFonts } from './ds/fonts';
 import { ZvOverlayHost } from './ds/overlay';
-import { CertificatePage, type CertificateParams } from './pages/collection/certificate_page';
-import { CollectPage, type CollectParams } from './pages/collect/collect_page';
+import type { CertificateParams } from './pages/collection/certificate_page';
+import type { CollectParams } from './pages/collect/collect_page';
 import { ZvErrorBoundary } from './pages/error_screen';
-import { CollectionPage } from './pages/collection/collection_page';
-import { GalleryPage } from './pages/dev/gallery_page';
-import {
-  AddressEditPage,
-  type AddressEditorParams,
-  type AddressEditResult,
-} from './pages/me/address_editor_page';
-import { AddressesPage, type AddressesParams } from './pages/me/addresses_page';
-import { LegalIndexPage } from './pages/me/legal_index_page';
-import { LegalReaderPage, type LegalReaderParams } from './pages/me/legal_reader_page';
-import { LettersPage } from './pages/me/letters_page';
-import { InvitePage } from './pages/me/invite_page';
-import { InvoicePage, type InvoiceParams } from './pages/me/invoice_page';
-import { LoginPage } from './pages/me/login_page';
-import { OrderDetailPage, type OrderDetailParams } from './pages/me/order_detail_page';
-import { OrdersPage, type OrdersParams } from './pages/me/orders_page';
-import { PrivacyPage } from './pages/me/privacy_page';
-import { ServicePage, type ServiceParams } from './pages/me/service_page';
-import { WorkDetailPage, type WorkDetailParams } from './pages/museum/work_detail_page';
-import { ArtistPage } from './pages/paper/artist_page';
-import { NotePage, type NoteData } from './pages/paper/note_page';
+import type { AddressEditorParams, AddressEditResult } from './pages/me/address_editor_page';
+import type { AddressesParams } from './pages/me/addresses_page';
+import type { LegalReaderParams } from './pages/me/legal_reader_page';
+import type { InvoiceParams } from './pages/me/invoice_page';
+import type { OrderDetailParams } from './pages/me/order_detail_page';
+import type { OrdersParams } from './pages/me/orders_page';
+import type { ServiceParams } from './pages/me/service_page';
+import type { WorkDetailParams } from './pages/museum/work_detail_page';
+import type { NoteData } from './pages/paper/note_page';
 import { ShellPage } from './pages/shell';
 import { SplashPage } from './pages/splash_page';
+import { PUSHED_PAGES, preloadPage, preloadPagesWhenIdle } from './page_table';
 import { preferences } from './platform/preferences';
 import type { Preferences } from './platform/preferences/types';
 import { secureStore } from './platform/secure_store';
@@ -159,13 +148,20 @@ export async function zorvelBoot(services: BootServices, hooks: BootHooks): Prom
 export function enterDesk(): void {
   replace('Shell', undefined, { duration: DESK_FADE_MS });
   followLinks((link) => {
-    // Opened over the shell, as if the customer had followed a link there.
-    if (isPageName(link.name)) zorvelRouter.container.dispatch(StackActions.push(link.name, link.params));
+    if (!isPageName(link.name)) return;
+    const name = link.name;
+    // Opened over the shell, as if the customer had followed a link there; its
+    // code first, so the page fades in whole rather than as paper.
+    void preloadPage(name)
+      .catch(() => undefined)
+      .then(() => zorvelRouter.container.dispatch(StackActions.push(name, link.params)));
   });
+  // Once the shell has faded in, the other pages' code comes down in idle time.
+  setTimeout(preloadPagesWhenIdle, DESK_FADE_MS);
 }
 
 function isPageName(name: string): name is PageName<ZorvelPages> {
-  return Object.prototype.hasOwnProperty.call(PAGES, name);
+  return Object.prototype.hasOwnProperty.call(PAGES, name) && PAGES[name as keyof typeof PAGES] !== undefined;
 }
 
 function BootSplash() {
@@ -200,28 +196,37 @@ declare module './core/routes' {
   }
 }
 
-const PAGES: PageTable<ZorvelPages> = {
-  Artist: { page: ArtistPage, route: ZorvelRoute() },
-  Note: { page: NotePage, route: ZorvelRoute.sheet() },
-  Letters: { page: LettersPage, route: ZorvelRoute() },
-  Service: { page: ServicePage, route: ZorvelRoute() },
-  LegalIndex: { page: LegalIndexPage, route: ZorvelRoute() },
-  LegalReader: { page: LegalReaderPage, route: ZorvelRoute() },
-  Login: { page: LoginPage, route: ZorvelRoute() },
-  Invite: { page: InvitePage, route: ZorvelRoute() },
-  Invoice: { page: InvoicePage, route: ZorvelRoute() },
-  Privacy: { page: PrivacyPage, route: ZorvelRoute() },
-  Orders: { page: OrdersPage, route: ZorvelRoute() },
-  OrderDetail: { page: OrderDetailPage, route: ZorvelRoute() },
-  WorkDetail: { page: WorkDetailPage, route: ZorvelRoute() },
-  Collect: { page: CollectPage, route: ZorvelRoute.sheet() },
-  Collection: { page: CollectionPage, route: ZorvelRoute() },
-  Certificate: { page: CertificatePage, route: ZorvelRoute() },
-  Addresses: { page: AddressesPage, route: ZorvelRoute() },
-  AddressEditor: { page: AddressEditPage, route: ZorvelRoute() },
+const P = PUSHED_PAGES;
+
+// The gallery ships only in development and in builds made with
+// EXPO_PUBLIC_ZV_GALLERY=1; the bundler sees a constant and leaves its code out of the rest.
+const WITH_GALLERY = __DEV__ || process.env.EXPO_PUBLIC_ZV_GALLERY === '1';
+const GalleryPage = WITH_GALLERY
+  ? lazy(() => import('./pages/dev/gallery_page').then((m) => ({ default: m.GalleryPage })))
+  : null;
+
+const PAGES: PageTable<ZorvelPages, 'Gallery'> = {
+  Artist: { page: P.Artist, route: ZorvelRoute() },
+  Note: { page: P.Note, route: ZorvelRoute.sheet() },
+  Letters: { page: P.Letters, route: ZorvelRoute() },
+  Service: { page: P.Service, route: ZorvelRoute() },
+  LegalIndex: { page: P.LegalIndex, route: ZorvelRoute() },
+  LegalReader: { page: P.LegalReader, route: ZorvelRoute() },
+  Login: { page: P.Login, route: ZorvelRoute() },
+  Invite: { page: P.Invite, route: ZorvelRoute() },
+  Invoice: { page: P.Invoice, route: ZorvelRoute() },
+  Privacy: { page: P.Privacy, route: ZorvelRoute() },
+  Orders: { page: P.Orders, route: ZorvelRoute() },
+  OrderDetail: { page: P.OrderDetail, route: ZorvelRoute() },
+  WorkDetail: { page: P.WorkDetail, route: ZorvelRoute() },
+  Collect: { page: P.Collect, route: ZorvelRoute.sheet() },
+  Collection: { page: P.Collection, route: ZorvelRoute() },
+  Certificate: { page: P.Certificate, route: ZorvelRoute() },
+  Addresses: { page: P.Addresses, route: ZorvelRoute() },
+  AddressEditor: { page: P.AddressEditor, route: ZorvelRoute() },
   Splash: { page: BootSplash, route: ZorvelRoute() },
   Shell: { page: ShellPage, route: ZorvelRoute() },
-  Gallery: { page: GalleryPage, route: ZorvelRoute() },
+  ...(GalleryPage ? { Gallery: { page: GalleryPage, route: ZorvelRoute() } } : {}),
 };
 
 export interface ZorvelAppProps {
@@ -259,7 +264,7 @@ export function ZorvelApp({
   }, [services, loadFonts]);
 
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <SafeAreaProvider>
         <QueryClientProvider client={queryClient}>
           <AppScope services={services}>
@@ -281,7 +286,7 @@ export function ZorvelApp({
           </AppScope>
         </QueryClientProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -3,14 +3,15 @@ import {
   type ParamListBase,
   type RouteProp,
   type Theme,
+  useTheme,
 } from '@react-navigation/native';
 import {
   createStackNavigator,
   type StackCardStyleInterpolator,
   type StackNavigationOptions,
 } from '@react-navigation/stack';
-import { useMemo, type ComponentType, type ReactNode } from 'react';
-import { Easing, type EasingFunction } from 'react-native';
+import { Suspense, useMemo, type ComponentType, type ReactNode } from 'react';
+import { Easing, View, type EasingFunction } from 'react-native';
 
 import {
   pageParamsOf,
@@ -84,8 +85,13 @@ export interface PageEntry<T, K extends keyof T> {
   route: ZorvelRouteSpec;
 }
 
-/** One entry per page: the compiler refuses a page without a component. */
-export type PageTable<T> = { [K in PageName<T>]: PageEntry<T, K> };
+/**
+ * One entry per page: the compiler refuses a page without a component, save
+ * for the `Optional` ones some builds leave out.
+ */
+export type PageTable<T, Optional extends PageName<T> = never> = {
+  [K in Exclude<PageName<T>, Optional>]: PageEntry<T, K>;
+} & { [K in Optional]?: PageEntry<T, K> };
 
 interface ScreenProps {
   route: RouteProp<ParamListBase, string>;
@@ -97,6 +103,13 @@ export type PageBoundary = ComponentType<{ children: ReactNode }>;
 
 function Unbounded({ children }: { children: ReactNode }) {
   return <>{children}</>;
+}
+
+// Shown while a page's code is still on its way: bare paper, the page's own
+// colour, so the push fades in paper and the page simply appears on it.
+function PagePaper() {
+  const { colors } = useTheme();
+  return <View style={{ flex: 1, backgroundColor: colors.background }} />;
 }
 
 const screens = new WeakMap<PageBoundary, WeakMap<object, ComponentType<ScreenProps>>>();
@@ -121,7 +134,9 @@ function screenFor(
       <>
         <ZvSystemBarsStyle />
         <Boundary>
-          <Page params={params} />
+          <Suspense fallback={<PagePaper />}>
+            <Page params={params} />
+          </Suspense>
         </Boundary>
       </>
     );
@@ -135,7 +150,8 @@ const Stack = createStackNavigator<ParamListBase>();
 
 export interface ZorvelStackProps<T extends PageSpecs<T>> {
   router: ZorvelRouter<T>;
-  pages: PageTable<T>;
+  /** Every page the stack may show; a page a build leaves out is simply not there. */
+  pages: PageTable<T, PageName<T>>;
   initialPage: PageName<T>;
   theme?: Theme;
   /** The browser tab's title, whatever page is shown. */
@@ -156,14 +172,17 @@ export function ZorvelStack<T extends PageSpecs<T>>({
   const { container, settleClosed } = router;
   const entries = useMemo(
     () =>
-      (Object.keys(pages) as PageName<T>[]).map((name) => {
+      (Object.keys(pages) as PageName<T>[]).flatMap((name) => {
         const entry = pages[name];
-        return {
-          name,
-          component: screenFor(entry.page as ComponentType<{ params: unknown }>, pageBoundary),
-          options: ({ route }: { route: RouteProp<ParamListBase, string> }) =>
-            zorvelRouteOptions(entry.route, routeMeta(route.params)?.duration),
-        };
+        if (!entry) return [];
+        return [
+          {
+            name,
+            component: screenFor(entry.page as ComponentType<{ params: unknown }>, pageBoundary),
+            options: ({ route }: { route: RouteProp<ParamListBase, string> }) =>
+              zorvelRouteOptions(entry.route, routeMeta(route.params)?.duration),
+          },
+        ];
       }),
     [pages, pageBoundary],
   );

@@ -1,12 +1,12 @@
 import { memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import Animated from 'react-native-reanimated';
 
 import { ZvColors } from './tokens';
 import { ZvFamilies } from './typography';
 import { WorkStatus, type Work } from '../data/models';
 import { ZvMoney, zvThousands } from './commerce';
 import { ZvGoldLine, ZvHairline, ZvHairlineFrame, ZvQuietImage, ZvWaxSeal } from './primitives';
+import { ZvSharedView } from './shared_view';
 import { ZvEn, ZvMicro, ZvText, ZvTitle } from './text';
 
 /** The default shared-element tag of a work's picture. */
@@ -56,9 +56,9 @@ export const ZvWorkCard = memo(function ZvWorkCard({
   const { statusLabel, price } = zvWorkCardExtras(work, detailed);
   const body = (
     <>
-      <Animated.View sharedTransitionTag={tag ?? zvWorkTag(work)}>
+      <ZvSharedView tag={tag ?? zvWorkTag(work)}>
         <ZvQuietImage url={work.previewUrl} ratio={1.25} caption="暂无图片" />
-      </Animated.View>
+      </ZvSharedView>
       <View style={styles.cardNumberRow}>
         <ZvEn
           text={`Nº ${work.id}`}
@@ -185,9 +185,9 @@ export function ZvCertificate({ work, date, tag }: ZvCertificateProps) {
     </View>
   );
   return (
-    <Animated.View style={styles.certMargin} sharedTransitionTag={tag}>
+    <ZvSharedView style={styles.certMargin} tag={tag}>
       {sheet}
-    </Animated.View>
+    </ZvSharedView>
   );
 }
 

@@ -1,16 +1,14 @@
-import { memo, useCallback, useMemo, useState, type ReactElement } from 'react';
+import { Suspense, memo, useCallback, useMemo, useState, type ReactElement } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
 
 import { useAppScope } from '../app_scope';
 import { ZvColors } from '../ds/tokens';
 import { useNotifier } from '../data/use_notifier';
 import { ZvBottomNav } from '../ds/bottom_nav';
-import { BagPage } from './bag/bag_page';
 import { ScrollHomePage } from './home/scroll_home_page';
-import { MePage } from './me/me_page';
-import { MuseumPage } from './museum/museum_page';
 import { openCollection } from './shell/destinations';
 import { MuseumFilter } from './shell/museum_filter';
+import { BagPage, MePage, MuseumPage, useMountedTabs } from './shell/tab_pages';
 
 export const MUSEUM_TAB = 1;
 const ME_TAB = 3;
@@ -63,6 +61,7 @@ export function ShellPage() {
   );
   // Outside the memo: each look at the me tab renders it again, and it measures its cache anew.
   const all = [...pages, <MePage key="me" shown={tab === ME_TAB} />];
+  const mounted = useMountedTabs(tab);
 
   return (
     <View style={styles.shell} testID="zv-shell">
@@ -77,7 +76,7 @@ export function ShellPage() {
             importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
             testID={`zv-shell-page-${i}`}
           >
-            {page}
+            {mounted[i] && <Suspense fallback={null}>{page}</Suspense>}
           </View>
         );
       })}

@@ -7,9 +7,12 @@
 //
 //   node app/scripts/bench-catalogue.mjs [--web DIR] [--sizes 100,1000,10000] [--rounds 3] [--no-browser] [--each]
 //
-// --each also prints every timed keystroke of the browser part (frame time, or "=" when the grid did not change).
+// --each also prints every timed keystroke of the browser part (frame time, or "=" when nothing on the page
+// changed, then "/" and when the grid settled, or "=" when the grid did not change).
 //
-// Without --web the web app is built into a private temporary folder first.
+// Keystrokes that leave the field empty show the whole catalogue without a search; they are timed apart
+// and kept out of the medians. Without --web the web app is built (app/scripts/build-web.mjs) into a
+// private temporary folder first, never into app/dist.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -17,6 +20,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
 
+import { reportRow } from '../../scripts/bench-rows.mjs';
 import { ROOT, launchChromium, startServerProcess } from '../../scripts/lib.mjs';
 import { catalogueOfSize, demoDocument, withOrigin } from './bench/catalogue_fixture.mjs';
 import { installProbe, openBareInput, timeStrokes } from './bench/keystroke_probe.mjs';
@@ -34,9 +38,8 @@ const showEach = args.includes('--each');
 
 const load = (rel) => tsImport(pathToFileURL(path.join(APP, rel)).href, import.meta.url);
 const { Editorial, EditorialSource } = await load('src/data/models.ts');
-const { filterMuseumWorks, museumQuery, prepareMuseumSearch } = await load(
-  'src/pages/museum/museum/filter.ts',
-);
+const { filterMuseumWorks, museumQuery, museumSearchHaystacks, nextMuseumResult, prepareMuseumSearch } =
+  await load('src/pages/museum/museum/filter.ts');
 
 const now = () => performance.now();
 
@@ -112,22 +115,27 @@ function filterFigures(text, texts) {
   prepareMuseumSearch(works, 0, works.length);
   const prepare = now() - t;
   t = now();
-  const titles = works.map((w) => w.title.toLowerCase());
+  sink += works.map((w) => w.title.toLowerCase()).length;
   const prepareFloor = now() - t;
 
-  const queries = texts.map(museumQuery);
+  // The floor scans the very strings the filter scans, as many of them: the
+  // prepared search texts of every work. Empty texts are not searched at all.
+  const haystacks = museumSearchHaystacks(works);
+  const searched = texts.filter((s) => museumQuery(s) !== '');
+  const queries = searched.map(museumQuery);
   const rounds = Math.max(20, Math.min(2000, Math.ceil(400_000 / works.length)));
-  const perText = texts.map(() => []);
-  const perTextFloor = texts.map(() => []);
-  for (let r = 0; r < rounds + 3; r++) {
-    for (let k = 0; k < texts.length; k++) {
+  const perText = searched.map(() => []);
+  const perTextFloor = searched.map(() => []);
+  const started = now();
+  for (let r = 0; r < rounds + 3 && (r < 8 || now() - started < 8000); r++) {
+    for (let k = 0; k < searched.length; k++) {
       t = now();
-      sink += filterMuseumWorks(works, '', texts[k]).length;
+      sink += filterMuseumWorks(works, '', searched[k]).length;
       const a = now() - t;
       const q = queries[k];
       t = now();
       let n = 0;
-      for (let i = 0; i < titles.length; i++) if (titles[i].includes(q)) n += 1;
+      for (let i = 0; i < haystacks.length; i++) if (haystacks[i].includes(q)) n += 1;
       const b = now() - t;
       sink += n;
       if (r >= 3) {
@@ -136,6 +144,17 @@ function filterFigures(text, texts) {
       }
     }
   }
+  // As the page types: every keystroke, empty ones included, from the result of the one before.
+  const typing = repeat(
+    () => {
+      let last = null;
+      for (const s of texts) {
+        last = nextMuseumResult(last, works, '', s);
+        sink += last.shown.length;
+      }
+    },
+    { budgetMs: 1000 },
+  ).map((ms) => ms / texts.length);
   if (sink < 0) console.log(sink);
   const medians = perText.map(median);
   const floorMedians = perTextFloor.map(median);
@@ -145,7 +164,9 @@ function filterFigures(text, texts) {
     meanFloor: mean(floorMedians),
     worst: medians[worst],
     worstFloor: floorMedians[worst],
-    worstText: texts[worst],
+    worstText: searched[worst],
+    typing: median(typing),
+    searched: searched.length,
     cold: median(cold),
     coldFloor: median(coldFloor),
     prepare,
@@ -171,11 +192,10 @@ function run(cmd, cmdArgs, opts = {}) {
   return r.stdout;
 }
 
+// The same build as the shipped one, fonts and all, into the given folder.
 function buildWeb(outDir) {
-  const env = { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', NODE_ENV: 'production' };
   console.log(`› building the web app into ${outDir} …`);
-  run(process.execPath, [path.join(APP, 'scripts', 'build-fonts.mjs'), '--quiet'], { cwd: APP, env });
-  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], { cwd: APP, env });
+  run(process.execPath, [path.join(APP, 'scripts', 'build-web.mjs'), '--out', outDir], { cwd: APP });
 }
 
 const CONTEXT = {
@@ -186,25 +206,44 @@ const CONTEXT = {
   locale: 'zh-CN',
 };
 
-/** Median, worst and count of the strokes that changed the watched part. */
+/**
+ * The strokes that leave a search in the field, apart from those that empty
+ * it: frame and commit of the first change (medians, worst), the frame after
+ * the typed text whatever changed, the grid's settling, and how many strokes
+ * left the grid as it was.
+ */
 function summarise(results) {
-  const changed = results.filter(Boolean);
+  const texts = fieldTexts();
+  const searched = results.filter((_, i) => museumQuery(texts[i % texts.length]) !== '');
+  const emptied = results.filter((_, i) => museumQuery(texts[i % texts.length]) === '');
+  const shown = searched.filter((r) => r.shown);
+  const frameOf = (r) => r.shown?.frame ?? r.typed;
   return {
-    commit: median(changed.map((r) => r.commit)),
-    frame: median(changed.map((r) => r.frame)),
-    worst: max(changed.map((r) => r.frame)),
-    samples: changed.length,
-    of: results.length,
+    commit: median(shown.map((r) => r.shown.commit)),
+    frame: median(shown.map((r) => r.shown.frame)),
+    worst: max(shown.map((r) => r.shown.frame)),
+    typed: median(searched.map((r) => r.typed)),
+    settled: median(searched.map((r) => r.settled ?? NaN)),
+    gridSame: searched.filter((r) => r.settled === null).length,
+    samples: shown.length,
+    of: searched.length,
+    emptyFrame: median(emptied.map(frameOf)),
+    emptyWorst: max(emptied.map(frameOf).filter(Number.isFinite)),
+    empties: emptied.length,
   };
 }
 
 function printEach(n, results) {
   const texts = fieldTexts();
+  const cell = (x) => (x == null ? '=' : x.toFixed(0));
   const cells = results.map(
-    (r, i) => `${JSON.stringify(texts[i % texts.length])} ${r ? r.frame.toFixed(0) : '='}`,
+    (r, i) => `${JSON.stringify(texts[i % texts.length])} ${cell(r.shown?.frame)}/${cell(r.settled)}`,
   );
-  console.log(`${n} works, keystroke → frame shown (ms): ${cells.join('  ')}`);
+  console.log(`${n} works, keystroke → frame shown / grid settled (ms): ${cells.join('  ')}`);
 }
+
+// Keeps the browser part bounded whatever the machine's load.
+const BROWSER_BUDGET_MS = 120_000;
 
 async function museumKeystrokes(browser, webDir, doc) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-bench-catalogue-'));
@@ -235,9 +274,16 @@ async function museumKeystrokes(browser, webDir, doc) {
     // Lets the page prepare its search texts while idle, as it would before a customer types.
     await page.waitForTimeout(1500);
     await museum.getByTestId('museum-search').click();
-    await installProbe(page, '[data-testid="museum-page"] [data-testid="museum-list"]');
+    await installProbe(
+      page,
+      '[data-testid="museum-page"] [data-testid="museum-list"]',
+      '[data-testid="museum-count"]',
+    );
     const results = [];
-    for (let r = 0; r < browserRounds; r++) results.push(...(await timeStrokes(page, KEYSTROKES)));
+    const started = now();
+    for (let r = 0; r < browserRounds && (r === 0 || now() - started < BROWSER_BUDGET_MS); r++) {
+      results.push(...(await timeStrokes(page, KEYSTROKES)));
+    }
     const value = await museum.getByTestId('museum-search').inputValue();
     if (value !== '') throw new Error(`the keystrokes left "${value}" in the search field`);
     if (showEach) printEach(doc.works.length, results);
@@ -260,7 +306,7 @@ async function bareKeystrokes(browser) {
     await openBareInput(page);
     const results = [];
     for (let r = 0; r < browserRounds; r++) results.push(...(await timeStrokes(page, KEYSTROKES)));
-    return summarise(results);
+    return summarise(results.map((r) => ({ ...r, settled: null })));
   } finally {
     await context.close();
   }
@@ -316,15 +362,26 @@ try {
     const b = filterFigures(text, texts);
     row('', '(b) filter, first keystroke, cold', b.cold, b.coldFloor, 'lower-case + includes, titles');
     row('', '(b) search texts prepared (idle)', b.prepare, b.prepareFloor, 'lower-casing the titles');
-    row('', '(b) filter per keystroke, mean', b.mean, b.meanFloor, 'includes over lower-cased titles');
+    row(
+      '',
+      `(b) filter per keystroke, mean of ${b.searched}`,
+      b.mean,
+      b.meanFloor,
+      'includes over the same search texts',
+    );
     row('', `(b) filter, worst keystroke "${b.worstText}"`, b.worst, b.worstFloor, 'the same, that query');
+    row('', '(b) typing on, from the last result', b.typing, b.meanFloor, 'the full scan above');
     if (n === 10_000) tenThousand = b;
     if (browser) {
       const c = await museumKeystrokes(browser, webDir, doc);
       const of = `${c.samples}/${c.of}`;
-      row('', `(c) keystroke → grid changed, ${of}`, c.commit, bare.commit, 'bare input, same probe');
+      row('', `(c) keystroke → page changed, ${of}`, c.commit, bare.commit, 'bare input, same probe');
       row('', '(c) keystroke → frame shown, median', c.frame, bare.frame, 'bare input, same probe');
       row('', '(c) keystroke → frame shown, worst', c.worst, bare.worst, 'bare input, same probe');
+      row('', '(c) keystroke → frame after the text', c.typed, bare.typed, 'bare input, same probe');
+      row('', `(c) keystroke → grid settled (${c.gridSame} left it)`, c.settled, NaN, '');
+      row('', `(c) emptying the field, median of ${c.empties}`, c.emptyFrame, bare.emptyFrame, 'bare input');
+      row('', '(c) emptying the field, worst', c.emptyWorst, bare.emptyWorst, 'bare input');
       if (n === 10_000) tenThousand.browser = c;
     }
   }
@@ -349,6 +406,29 @@ for (const r of rows) {
   );
 }
 for (const note of browserNote) console.log(note);
+const fixed = (x) => (Number.isFinite(x) ? x.toFixed(1) : '—');
+if (tenThousand?.browser) {
+  const c = tenThousand.browser;
+  reportRow({
+    figure: 'keystroke → frame, 10,000 works',
+    now: `${fixed(c.frame)} ms median, ${fixed(c.worst)} ms worst`,
+    floor: `${fixed(bare.frame)} ms median, ${fixed(bare.worst)} ms worst (bare input)`,
+    ratio: `${(c.frame / bare.frame).toFixed(1)}×`,
+    aim: '≤ 16 ms median, ≤ 33 ms worst',
+    met: c.frame <= 16 && c.worst <= 33,
+  });
+}
+if (tenThousand) {
+  const ratio = tenThousand.mean / tenThousand.meanFloor;
+  reportRow({
+    figure: 'filter per keystroke, 10,000 works',
+    now: `${ms(tenThousand.mean)} ms`,
+    floor: `${ms(tenThousand.meanFloor)} ms (includes over the same texts)`,
+    ratio: `${ratio.toFixed(2)}×`,
+    aim: '≤ 2×',
+    met: ratio <= 2,
+  });
+}
 if (tenThousand) {
   const share = (x) => `${((x / FRAME_MS) * 100).toFixed(0)} % of a 16.7 ms frame`;
   console.log(

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, TextInput, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
@@ -18,16 +19,17 @@ export interface ZvSearchFieldProps {
   testID?: string;
 }
 
-function SearchIcon() {
+// The icons never change: a keystroke redraws the field, not its drawings.
+const SearchIcon = memo(function SearchIcon() {
   return (
     <Svg width={20} height={20} viewBox="0 0 24 24">
       <Circle cx={10.5} cy={10.5} r={6.5} stroke={ZvColors.inkSoft} strokeWidth={1.6} fill="none" />
       <Path d="M15.5 15.5L20 20" stroke={ZvColors.inkSoft} strokeWidth={1.6} strokeLinecap="round" />
     </Svg>
   );
-}
+});
 
-function CrossIcon() {
+const CrossIcon = memo(function CrossIcon() {
   return (
     <Svg width={17} height={17} viewBox="0 0 24 24">
       <Path
@@ -39,7 +41,7 @@ function CrossIcon() {
       />
     </Svg>
   );
-}
+});
 
 /** A quiet search box on mist: icon, input, and a clear cross while anything is typed. */
 export function ZvSearchField({ value, onChange, hint, onSubmit, style, testID }: ZvSearchFieldProps) {

@@ -196,7 +196,8 @@ async function transferOrder(
 const readyWorks = async (url: string) =>
   (await catalogue(url)).filter((w) => onSale(w) && w.stockType !== 'custom' && !(w.specs?.length ?? 0));
 
-test.describe('console desk', () => {
+// Each in a folder of its own for its pictures.
+test.describe('accounts', () => {
   test('accounts: a one-time code at sign-in; the owner resets and disables an account', async ({
     browser,
     gateway,
@@ -256,7 +257,9 @@ test.describe('console desk', () => {
     if (errors.length) throw errors[0];
     if (ownerErrors.length) throw ownerErrors[0];
   });
+});
 
+test.describe('pictures', () => {
   test('pictures: an upload lands on a work and the shop serves it; what is not a picture is refused', async ({
     browser,
     gateway,
@@ -317,7 +320,9 @@ test.describe('console desk', () => {
     await studio.context().close();
     if (errors.length) throw errors[0];
   });
+});
 
+test.describe('queues', () => {
   test('queues: a refund only the owner is offered, after-sale and invoices decided, all on record', async ({
     browser,
     page,
@@ -466,5 +471,72 @@ test.describe('console desk', () => {
     for (const p of [mei, owner]) await p.context().close();
     if (errors.length) throw errors[0];
     if (ownerErrors.length) throw ownerErrors[0];
+  });
+});
+
+test.describe('screens', () => {
+  test('screens at desktop and tablet sizes: nothing clipped, wide tables scroll in their box', async ({
+    browser,
+    page,
+    gateway,
+    shot,
+  }) => {
+    const { url } = gateway;
+    await addStaff(gateway, OWNER, 'owner');
+    const token = await memberToken(url, gateway.dataDir);
+    const custom = must(
+      (await catalogue(url)).find((w) => onSale(w) && w.stockType === 'custom'),
+      'a made-to-order work on sale',
+    );
+    const orderId = await paidOrder(url, token, custom, page);
+    const { page: studio, errors } = await consolePage(browser, url);
+    await signedIn(studio, OWNER);
+    // Something in the audit log with long before and after.
+    await studio.goto(`/studio/#/order/${orderId}`);
+    await studio.getByRole('button', { name: '推进到下一阶段', exact: true }).click();
+    await confirmDialog(studio, '推进到下一阶段', { note: '起版，戒圈按 13 号' });
+
+    const screens: [string, string, () => Promise<void>][] = [
+      ['today', '#/today', () => expect(studio.getByTestId('today-stage-designing')).toContainText(orderId)],
+      [
+        'order',
+        `#/order/${orderId}`,
+        () => expect(studio.getByRole('heading', { name: `订单 ${orderId}` })).toBeVisible(),
+      ],
+      [
+        'work',
+        `#/work/${encodeURIComponent(idOf(custom))}`,
+        () => expect(studio.locator('[name="price"]')).toHaveValue(/\d/),
+      ],
+      ['audit', '#/audit', () => expect(studio.locator('table.audit')).toContainText(orderId)],
+    ];
+    const sizes = [
+      ['desktop', 1440, 900, true],
+      ['landscape', 1024, 768, false],
+      ['tablet', 768, 1024, true],
+    ] as const;
+    for (const [size, width, height, keep] of sizes) {
+      await studio.setViewportSize({ width, height });
+      for (const [name, hash, ready] of screens) {
+        await studio.goto(`/studio/${hash}`);
+        await ready();
+        await expect(studio.getByText('加载中…')).toHaveCount(0);
+        const fit = await studio.evaluate(() => {
+          const page = document.documentElement;
+          const boxes = [...document.querySelectorAll('.table-scroll')].map((b) => ({
+            inside: b.getBoundingClientRect().right <= window.innerWidth + 0.5,
+            scrolls: getComputedStyle(b).overflowX === 'auto',
+          }));
+          return { sideways: page.scrollWidth - page.clientWidth, boxes };
+        });
+        expect(fit.sideways, `${name} at ${width}×${height} scrolls sideways`).toBeLessThanOrEqual(0);
+        for (const b of fit.boxes)
+          expect(b, `${name} at ${width}×${height}: a table box`).toEqual({ inside: true, scrolls: true });
+        if (keep) await shot(`${size}-${name}`, studio);
+      }
+    }
+
+    await studio.context().close();
+    if (errors.length) throw errors[0];
   });
 });

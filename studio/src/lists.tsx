@@ -64,13 +64,16 @@ export function Table({
   className?: string;
   children: ReactNode;
 }) {
+  // Wide tables scroll inside their own box, so the page never scrolls sideways.
   return (
-    <table className={className}>
-      <thead>
-        <tr>{head.map((h, i) => (h ? <th key={i}>{h}</th> : <th key={i} />))}</tr>
-      </thead>
-      <tbody>{children}</tbody>
-    </table>
+    <div className="table-scroll">
+      <table className={className}>
+        <thead>
+          <tr>{head.map((h, i) => (h ? <th key={i}>{h}</th> : <th key={i} />))}</tr>
+        </thead>
+        <tbody>{children}</tbody>
+      </table>
+    </div>
   );
 }
 

@@ -178,7 +178,7 @@ export function OrderScreen({ orderId, staff }: { orderId: string; staff: Staff 
                   <button
                     key={a.event}
                     type="button"
-                    className="button primary"
+                    className={a.ownerOnly ? 'button danger' : 'button primary'}
                     data-event={a.event}
                     disabled={barred}
                     title={barred ? '只有主理人可以执行' : undefined}

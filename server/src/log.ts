@@ -62,10 +62,14 @@ export function maskPhones(text: string): string {
 
 /** The one line of a record. */
 export function formatRecord(ts: number, msg: string, fields: LogFields = {}): string {
-  const { level = 'info', ...rest } = fields;
-  const record: Record<string, LogValue> = { ts: new Date(ts).toISOString(), level, msg: maskPhones(msg) };
-  for (const [k, v] of Object.entries(rest)) {
-    if (v === undefined || k === 'ts' || k === 'msg') continue;
+  const record: Record<string, LogValue> = {
+    ts: new Date(ts).toISOString(),
+    level: fields.level ?? 'info',
+    msg: maskPhones(msg),
+  };
+  for (const k of Object.keys(fields)) {
+    const v = fields[k];
+    if (v === undefined || k === 'ts' || k === 'msg' || k === 'level') continue;
     record[k] = typeof v === 'string' ? maskPhones(v) : v;
   }
   return JSON.stringify(record);

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { after, before, describe, it } from 'node:test';
 
 import { runAdmin } from '../admin.ts';
@@ -189,4 +190,36 @@ describe('log records', () => {
       '{"ts":"1970-01-01T00:00:00.000Z","level":"warn","msg":"two\\nlines","to":"138****8000","n":3}',
     );
   });
+});
+
+describe('the log on standard error', () => {
+  const LOG_MODULE = new URL('../log.ts', import.meta.url).pathname;
+  // How the process ends right after writing: every line must still come out, in order.
+  const endings: [string, string][] = [
+    ['process.exit', 'process.exit(3);'],
+    ['an uncaught error', "throw new Error('boom');"],
+    ['the event loop running dry', ''],
+    ['more lines than one write holds', "for (let i = 0; i < 3000; i++) log('more ' + 'x'.repeat(40));"],
+  ];
+  for (const [name, ending] of endings) {
+    it(`keeps every line when the process ends by ${name}`, () => {
+      const script = `import { createLog } from ${JSON.stringify(LOG_MODULE)};
+        const log = createLog();
+        for (let i = 0; i < 500; i++) log('line ' + i, { i });
+        ${ending}`;
+      const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+        encoding: 'utf8',
+      });
+      const lines = run.stderr
+        .split('\n')
+        .filter((l) => l.startsWith('{'))
+        .map((l) => JSON.parse(l) as { msg: string; i?: number });
+      const numbered = lines.filter((l) => l.i !== undefined).map((l) => l.i);
+      assert.deepEqual(
+        numbered,
+        Array.from({ length: 500 }, (_, i) => i),
+      );
+      if (name.startsWith('more')) assert.equal(lines.length, 3500);
+    });
+  }
 });

@@ -79,7 +79,11 @@ const GridRow = memo(
     return (
       <View style={[styles.row, first ? styles.firstRow : null]}>
         {cells.map((work, i) => (
-          <View key={i} style={[styles.cell, i > 0 ? styles.cellGap : null]}>
+          // Keyed by the work, so one that moves along its row keeps its card.
+          <View
+            key={work !== null ? work.id : `empty-${i}`}
+            style={[styles.cell, i > 0 ? styles.cellGap : null]}
+          >
             {work !== null ? <MuseumCell work={work} /> : null}
           </View>
         ))}

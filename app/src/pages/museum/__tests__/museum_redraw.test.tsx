@@ -19,7 +19,7 @@ jest.mock('../../../ds/primitives', () => ({
   },
 }));
 
-// Two columns: rows [N1 R1] [R2 B1].
+// The test window (750 wide) has three columns: rows [N1 R1 R2] [B1].
 const WORKS = [
   {
     objectNumber: 'N1',
@@ -73,8 +73,10 @@ afterEach(() => jest.useRealTimers());
 
 describe('MuseumPage redraws only the cards whose work changed', () => {
   it.each([
-    // Row 0 takes R1 and R2 in the places of N1 and R1; row 1 goes.
-    ['a search that moves works up', [], () => typeSearch('戒'), ['r1', 'r2']],
+    // R1 and R2 move along their row into the places of N1 and R1.
+    ['a search that moves works along their row', [], () => typeSearch('戒'), []],
+    // B1 comes up from row 1 into the first place.
+    ['a search that brings a work up a row', [], () => typeSearch('潮汐'), ['b1']],
     ['typing on without changing the works', [() => typeSearch('戒')], () => typeSearch('戒指 '), []],
     [
       'a category holding the works already shown',
@@ -82,10 +84,10 @@ describe('MuseumPage redraws only the cards whose work changed', () => {
       () => pressCategory('ring'),
       [],
     ],
-    // N1 stays where it was; R2 takes the place of R1 beside it.
-    ['a search that keeps a work in its place', [], () => typeSearch('留白'), ['r2']],
-    // R2 moves into the first place; the place beside it empties.
-    ['narrowing to one work', [() => typeSearch('戒')], () => typeSearch('栖'), ['r2']],
+    // N1 stays where it was; R2 moves along the row into the place of R1 beside it.
+    ['a search that keeps a work in its place', [], () => typeSearch('留白'), []],
+    // R2 moves along its row into the first place; the place beside it empties.
+    ['narrowing to one work', [() => typeSearch('戒')], () => typeSearch('栖'), []],
     ['a keystroke with no visible change', [], () => typeSearch(' '), []],
   ])('%s', async (_case, before, step, drawn) => {
     await showMuseum();

@@ -386,6 +386,7 @@ test.describe('queues', () => {
     await confirmDialog(owner, '退款', { whole: 'on', note: '会员改期，全额退款' });
     await expect(owner.locator('.order-page')).toContainText(/退款处理中|已全额退款/);
     await expect(owner.getByTestId('timeline')).toContainText('发起退款');
+    await expect(owner.getByTestId('timeline')).toContainText(/已原路退款 ¥[\d,.]+|退款仍待确认/);
     await shot('refunded', owner);
 
     // After-sale: taken on, then done; the member's order says so at each step.

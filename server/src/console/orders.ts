@@ -313,6 +313,36 @@ function refundChannel(services: Services): (order: StoredOrder) => RefundChanne
   };
 }
 
+const MESSAGE_KIND: Record<string, string> = { shipping: '发货', transfer: '到账' };
+
+/** The shared studio moves report in the command line's words; the console shows them in its own. */
+const NOTICES: [RegExp, (m: RegExpExecArray) => string][] = [
+  [/^(\w+) message sent to (.+)$/, (m) => `已向 ${m[2]} 发送${MESSAGE_KIND[m[1]!] ?? ''}短信`],
+  [
+    /^no (\w+) message: the account is closed$/,
+    (m) => `会员账号已注销，未发送${MESSAGE_KIND[m[1]!] ?? ''}短信`,
+  ],
+  [/^no (\w+) message: no SMS delivery/, (m) => `未配置短信通道，未发送${MESSAGE_KIND[m[1]!] ?? ''}短信`],
+  [
+    /^the (\w+) message to (\S+) failed: (.*)$/,
+    (m) => `向 ${m[2]} 发送${MESSAGE_KIND[m[1]!] ?? ''}短信失败：${m[3]}`,
+  ],
+  [/^refund of (\S+) recorded;/, (m) => `已记录退款 ${m[1]}，请自行转账退还到会员的银行账户`],
+  [
+    /^the payment channel did not answer \((.*)\); the refund of (\S+) stays pending/,
+    (m) => `支付渠道未应答（${m[1]}），${m[2]} 的退款仍待确认，可稍后“重新查询退款”`,
+  ],
+  [/^refund of (\S+) paid back through /, (m) => `已原路退款 ${m[1]}`],
+];
+
+export function noticeText(notice: string): string {
+  for (const [pattern, text] of NOTICES) {
+    const m = pattern.exec(notice);
+    if (m) return text(m);
+  }
+  return notice;
+}
+
 export async function orderAction(ctx: ConsoleContext<z.infer<typeof OrderAction>>) {
   const input = ctx.body;
   const spec = actionSpec(input.event)!;
@@ -347,7 +377,7 @@ export async function orderAction(ctx: ConsoleContext<z.infer<typeof OrderAction
   );
   if (r.kind === 'missing') throw new ConsoleError(404, '订单不存在');
   if (r.kind === 'refused') throw new ConsoleError(409, r.message);
-  notices = r.notices.filter((n) => n !== '');
+  notices = r.notices.filter((n) => n !== '').map(noticeText);
   if (notices.length > 0 || input.event === 'retryRefund') {
     // What went out to the member, and a retry that changed nothing, go on the record too.
     await writeAudit(services.db, {

@@ -284,3 +284,52 @@ describe('members list', () => {
     }
   });
 });
+
+describe('order moves', () => {
+  it('tells in the console’s words what went out to the member', async () => {
+    const a = members[0]!;
+    const orderId = await withDb(h.dataDir, async (db) => {
+      const key = `k-${Math.random()}`;
+      const r = await createOrder(db, {
+        memberId: a.id,
+        key,
+        fingerprint: fingerprintOf({ key }),
+        paymentMethod: 'alipay',
+        address: { addressId: 'a1', name: '林知微', phone: a.phone, address: '杭州' },
+        item: {
+          productId: 601,
+          spec: '',
+          title: '定制戒',
+          material: '',
+          size: '',
+          stockType: 'custom',
+          craftDays: 20,
+          priceFen: 128_000,
+          count: 1,
+          image: null,
+        },
+        monthlyQuota: 0,
+        now: h.clock.t,
+      });
+      assert.ok(r.kind === 'created');
+      for (const e of [
+        { type: 'pay', by: 'system', tradeNo: `T-${key}`, amountFen: 128_000 },
+        { type: 'advanceStage', by: 'studio', to: 'ready' },
+      ]) {
+        assert.ok((await moveOrder(db, null, r.order.id, e as never, h.clock.t))?.ok);
+      }
+      return r.order.id;
+    });
+    const r = await studio('POST', `orders/${orderId}/actions`, {
+      event: 'ship',
+      company: '顺丰速运',
+      tracking: 'SF1234567890',
+    });
+    assert.equal(r.status, 200, r.text);
+    const messages = (r.body.timeline as { kind: string; text: string }[]).filter(
+      (t) => t.kind === 'message',
+    );
+    assert.equal(messages.length, 1, r.text);
+    assert.match(messages[0]!.text, /^(已向 139\*{4}5678 发送发货短信|未配置短信通道，未发送发货短信)$/);
+  });
+});

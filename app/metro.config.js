@@ -30,6 +30,13 @@ syncRegionAsset();
 
 config.resolver.assetExts = [...config.resolver.assetExts, REGION_EXT];
 
+// The shop's builds leave the team's pages (the design-system gallery) out;
+// a build made with EXPO_PUBLIC_ZV_GALLERY=1 keeps them. Resolved here rather than
+// read in the code, because Metro's transform cache does not follow the environment.
+const DEV_PAGES = path.join(__dirname, 'src', 'dev_pages.ts');
+const NO_DEV_PAGES = path.join(__dirname, 'src', 'dev_pages_none.ts');
+const leaveOutDevPages = process.env.NODE_ENV === 'production' && process.env.EXPO_PUBLIC_ZV_GALLERY !== '1';
+
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolution = upstreamResolve
@@ -37,6 +44,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     : context.resolveRequest(context, moduleName, platform);
   if (resolution.type === 'sourceFile' && path.resolve(resolution.filePath) === REGION_SOURCE) {
     return { type: 'assetFiles', filePaths: [REGION_ASSET] };
+  }
+  if (
+    leaveOutDevPages &&
+    resolution.type === 'sourceFile' &&
+    path.resolve(resolution.filePath) === DEV_PAGES
+  ) {
+    return { type: 'sourceFile', filePath: NO_DEV_PAGES };
   }
   return resolution;
 };

@@ -1,6 +1,6 @@
 import { DefaultTheme, StackActions, type Theme } from '@react-navigation/native';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { lazy, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -38,6 +38,7 @@ import type { NoteData } from './pages/paper/note_page';
 import { ShellPage } from './pages/shell';
 import { SplashPage } from './pages/splash_page';
 import { PUSHED_PAGES, preloadPage, preloadPagesWhenIdle } from './page_table';
+import { GalleryPage } from './dev_pages';
 import { preferences } from './platform/preferences';
 import type { Preferences } from './platform/preferences/types';
 import { secureStore } from './platform/secure_store';
@@ -197,13 +198,6 @@ declare module './core/routes' {
 }
 
 const P = PUSHED_PAGES;
-
-// The gallery ships only in development and in builds made with
-// EXPO_PUBLIC_ZV_GALLERY=1; the bundler sees a constant and leaves its code out of the rest.
-const WITH_GALLERY = __DEV__ || process.env.EXPO_PUBLIC_ZV_GALLERY === '1';
-const GalleryPage = WITH_GALLERY
-  ? lazy(() => import('./pages/dev/gallery_page').then((m) => ({ default: m.GalleryPage })))
-  : null;
 
 const PAGES: PageTable<ZorvelPages, 'Gallery'> = {
   Artist: { page: P.Artist, route: ZorvelRoute() },

@@ -11,6 +11,9 @@ import { HANDLERS } from './ops/index.ts';
 import { chooseEncoding, matchesEtag, PreparedReply } from './prepared_reply.ts';
 import { CODE, Refusal } from './refusal.ts';
 import type { Handler, OpContext, Services } from './services.ts';
+import { TurnSlots } from './turns.ts';
+
+const SLOTS = new TurnSlots();
 
 export const BODY_LIMIT = 64 * 1024;
 // A caller that keeps sending past the limit is cut off after this much.
@@ -210,6 +213,8 @@ export async function handleGateway(
     sendJson(res, 200, { code: CODE.tooLarge, message: '请求内容过大' }, { Connection: 'close' });
     return;
   }
+  // One event loop per process, so one line of requests waiting for their turn.
+  await SLOTS.slot();
   let reply: Reply | PreparedReply;
   try {
     reply = await answer(req, body, services, origin, client);

@@ -3,8 +3,6 @@ import { describe, it } from 'node:test';
 
 import { TurnSlots } from '../turns.ts';
 
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
-
 describe('turn slots', () => {
   it('let every caller in, in the order they asked', async () => {
     const slots = new TurnSlots(5, () => 0);

@@ -57,13 +57,26 @@ const PHONE = /(?<!\d)((?:\+?86[- ]?)?1[3-9]\d)\d{4}(\d{4})(?!\d)/g;
 
 /** "13800138000" → "138****8000" wherever it stands alone in the text. */
 export function maskPhones(text: string): string {
-  return text.replace(PHONE, '$1****$2');
+  // Shorter than a number: nothing to look for.
+  return text.length < 11 ? text : text.replace(PHONE, '$1****$2');
+}
+
+// Lines of one millisecond share their time text.
+let lastTs = NaN;
+let lastTsText = '';
+
+function timeText(ts: number): string {
+  if (ts !== lastTs) {
+    lastTs = ts;
+    lastTsText = new Date(ts).toISOString();
+  }
+  return lastTsText;
 }
 
 /** The one line of a record. */
 export function formatRecord(ts: number, msg: string, fields: LogFields = {}): string {
   const record: Record<string, LogValue> = {
-    ts: new Date(ts).toISOString(),
+    ts: timeText(ts),
     level: fields.level ?? 'info',
     msg: maskPhones(msg),
   };

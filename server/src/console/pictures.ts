@@ -8,9 +8,8 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import zlib from 'node:zlib';
-
-import Jimp from 'jimp-compact';
 
 import { writeAudit } from '../db/audit.ts';
 import { ConsoleError, type ConsoleContext } from './http.ts';
@@ -186,26 +185,63 @@ export function pictureProblem(contentType: string | undefined, bytes: Buffer): 
  * (only the pixels survive), WebP without its metadata chunks. Call after
  * `pictureProblem` found nothing wrong.
  */
+/** How many pictures are decoded at once, and how long one may take. */
+const DECODERS = 2;
+const DECODE_MS = 60_000;
+const WORKER = new URL('./picture_worker.mjs', import.meta.url);
+let decoding = 0;
+const waiting: (() => void)[] = [];
+
+type Decoded = { ok: true; width: number; height: number; bytes: Uint8Array } | { ok: false };
+
+async function decodeApart(type: PictureType, bytes: Buffer): Promise<Decoded> {
+  if (decoding >= DECODERS) await new Promise<void>((go) => waiting.push(go));
+  decoding += 1;
+  try {
+    return await new Promise<Decoded>((resolve, reject) => {
+      const worker = new Worker(WORKER, {
+        workerData: { type, bytes, quality: JPEG_QUALITY },
+        // A 16-megapixel bitmap is 64 MB; the decoder needs a few of those at most.
+        resourceLimits: { maxOldGenerationSizeMb: 512 },
+      });
+      const timer = setTimeout(() => {
+        void worker.terminate();
+        reject(new ConsoleError(503, '图片处理超时，请换一张较小的图片'));
+      }, DECODE_MS);
+      worker.once('message', (m: Decoded) => {
+        clearTimeout(timer);
+        resolve(m);
+        void worker.terminate();
+      });
+      worker.once('error', () => {
+        clearTimeout(timer);
+        resolve({ ok: false });
+      });
+      worker.once('exit', () => {
+        clearTimeout(timer);
+        resolve({ ok: false });
+      });
+    });
+  } finally {
+    decoding -= 1;
+    waiting.shift()?.();
+  }
+}
+
+/**
+ * The picture as it is stored: JPEG and PNG decoded whole and encoded afresh
+ * in a worker thread (only the pixels survive), WebP without its metadata
+ * chunks. Call after `pictureProblem` found nothing wrong.
+ */
 export async function cleanPicture(d: Dimensions, bytes: Buffer): Promise<Dimensions & { bytes: Buffer }> {
   if (d.type === 'image/webp') return { ...d, bytes: webpWithoutMetadata(bytes) };
-  let image;
-  try {
-    image = await Jimp.read(bytes);
-  } catch {
-    throw new ConsoleError(422, NOT_A_PICTURE);
-  }
-  const { width, height } = image.bitmap;
+  const r = await decodeApart(d.type, bytes);
+  if (!r.ok) throw new ConsoleError(422, NOT_A_PICTURE);
   // A JPEG turned upright by its EXIF orientation comes back with its sides swapped.
-  const same = width === d.width && height === d.height;
-  const turned = d.type === 'image/jpeg' && width === d.height && height === d.width;
+  const same = r.width === d.width && r.height === d.height;
+  const turned = d.type === 'image/jpeg' && r.width === d.height && r.height === d.width;
   if (!same && !turned) throw new ConsoleError(422, NOT_A_PICTURE);
-  // The JPEG decoder hands the EXIF block to the encoder unless it is taken away.
-  delete image.bitmap.exifBuffer;
-  const out =
-    d.type === 'image/png'
-      ? await image.getBufferAsync(Jimp.MIME_PNG)
-      : await image.quality(JPEG_QUALITY).getBufferAsync(Jimp.MIME_JPEG);
-  return { type: d.type, width, height, bytes: out };
+  return { type: d.type, width: r.width, height: r.height, bytes: Buffer.from(r.bytes) };
 }
 
 export async function upload(ctx: ConsoleContext) {

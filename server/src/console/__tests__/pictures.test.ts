@@ -17,11 +17,11 @@ function chunk(type: string, data: Buffer): Buffer {
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
-function ihdr(w: number, h: number): Buffer {
+function ihdr(w: number, h: number, colour = 2): Buffer {
   const d = Buffer.alloc(13);
   d.writeUInt32BE(w, 0);
   d.writeUInt32BE(h, 4);
-  d.set([8, 2, 0, 0, 0], 8);
+  d.set([8, colour, 0, 0, 0], 8);
   return chunk('IHDR', d);
 }
 
@@ -123,6 +123,20 @@ describe('picture checks', () => {
       assert.equal(pictureProblem(type, bytes)?.[0] ?? null, status, label);
     }
     assert.match(pictureProblem('image/png', pngHeader(5000, 4000))![1], new RegExp(`${MAX_PIXELS / 1e6}`));
+  });
+
+  it('refuses what passes the checks but does not decode', async () => {
+    // Palette colours with no palette: whole chunks, whole data, no picture.
+    const rows = Buffer.alloc((64 + 1) * 48);
+    const bytes = Buffer.concat([
+      SIGNATURE,
+      ihdr(64, 48, 3),
+      chunk('IDAT', zlib.deflateSync(rows)),
+      chunk('IEND', Buffer.alloc(0)),
+    ]);
+    const d = sniffPicture(bytes)!;
+    assert.equal(pictureProblem(d.type, bytes), null);
+    await assert.rejects(cleanPicture(d, bytes), (e: Error & { status?: number }) => e.status === 422);
   });
 
   it('keeps only the pixels of what it stores', async () => {

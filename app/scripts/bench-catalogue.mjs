@@ -6,7 +6,10 @@
 // Prints figures; asserts nothing.
 //
 //   node app/scripts/bench-catalogue.mjs [--web DIR] [--sizes 100,1000,10000] [--rounds 3] [--no-browser] [--each]
+//                                        [--trace DIR]
 //
+// --trace writes a Chromium performance trace of one extra, uncounted round of keystrokes per catalogue
+// into DIR (catalogue-N.json, for the browser's performance panel).
 // --each also prints every timed keystroke of the browser part (frame time, or "=" when nothing on the page
 // changed, then "/" and when the grid settled, or "=" when the grid did not change).
 //
@@ -35,6 +38,7 @@ const sizes = (option('--sizes') ?? '100,1000,10000').split(',').map(Number);
 const browserRounds = Number(option('--rounds') ?? 3);
 const withBrowser = !args.includes('--no-browser');
 const showEach = args.includes('--each');
+const traceDir = option('--trace') ? path.resolve(option('--trace')) : null;
 
 const load = (rel) => tsImport(pathToFileURL(path.join(APP, rel)).href, import.meta.url);
 const { Editorial, EditorialSource } = await load('src/data/models.ts');
@@ -281,6 +285,16 @@ async function museumKeystrokes(browser, webDir, doc) {
     );
     const results = [];
     const started = now();
+    // A traced round runs first and is not counted: tracing slows the page down.
+    if (traceDir !== null) {
+      fs.mkdirSync(traceDir, { recursive: true });
+      await browser.startTracing(page, {
+        path: path.join(traceDir, `catalogue-${doc.works.length}.json`),
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'],
+      });
+      await timeStrokes(page, KEYSTROKES);
+      await browser.stopTracing();
+    }
     for (let r = 0; r < browserRounds && (r === 0 || now() - started < BROWSER_BUDGET_MS); r++) {
       results.push(...(await timeStrokes(page, KEYSTROKES)));
     }

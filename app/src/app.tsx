@@ -1,15 +1,16 @@
 import { DefaultTheme, StackActions, type Theme } from '@react-navigation/native';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppScope, type AppServices } from './app_scope';
 import { followLinks } from './core/dev_links';
-import { replace, zorvelRouter, type PageName, type PageSpec, type ZorvelPages } from './core/routes';
+import { pop, replace, zorvelRouter, type PageName, type PageSpec, type ZorvelPages } from './core/routes';
 import { ZvColors } from './ds/tokens';
 import { ZorvelRoute, ZorvelStack, type PageTable } from './core/transitions';
 import { GestureRoot } from './gesture_root';
+import { deskGate } from './pages/shell/desk_gate';
 import { checkUpdateAfterBoot } from './pages/shell/update_check';
 import { BagStore } from './data/bag_store';
 import { settings } from './core/settings';
@@ -145,9 +146,28 @@ export async function zorvelBoot(services: BootServices, hooks: BootHooks): Prom
   void hooks.checkUpdate?.();
 }
 
+// In the browser the shell starts under the splash and draws its pages when the
+// splash is done, in a render the browser interleaves with its own work; then the
+// splash leaves. On a phone the shell is mounted at the hand-over.
+const SHELL_UNDER_SPLASH = Platform.OS === 'web';
+if (SHELL_UNDER_SPLASH) deskGate.arm();
+
 /** The splash's hand-over: the shell takes its place in a slower fade. */
 export function enterDesk(): void {
+  if (SHELL_UNDER_SPLASH) {
+    deskGate.onShown(() => {
+      // The splash's close plays as the shell's fade-in.
+      pop();
+      afterDesk();
+    });
+    deskGate.open();
+    return;
+  }
   replace('Shell', undefined, { duration: DESK_FADE_MS });
+  afterDesk();
+}
+
+function afterDesk(): void {
   followLinks((link) => {
     if (!isPageName(link.name)) return;
     const name = link.name;
@@ -218,10 +238,12 @@ const PAGES: PageTable<ZorvelPages, 'Gallery'> = {
   Certificate: { page: P.Certificate, route: ZorvelRoute() },
   Addresses: { page: P.Addresses, route: ZorvelRoute() },
   AddressEditor: { page: P.AddressEditor, route: ZorvelRoute() },
-  Splash: { page: BootSplash, route: ZorvelRoute() },
+  Splash: { page: BootSplash, route: ZorvelRoute({ duration: DESK_FADE_MS, reveal: true }) },
   Shell: { page: ShellPage, route: ZorvelRoute() },
   ...(GalleryPage ? { Gallery: { page: GalleryPage, route: ZorvelRoute() } } : {}),
 };
+
+const SHELL_BELOW = ['Shell'] as const;
 
 export interface ZorvelAppProps {
   createServices?: () => AppServices;
@@ -269,6 +291,7 @@ export function ZorvelApp({
                   router={zorvelRouter}
                   pages={PAGES}
                   initialPage="Splash"
+                  pagesBelow={SHELL_UNDER_SPLASH ? SHELL_BELOW : undefined}
                   theme={zorvelTheme}
                   documentTitle={APP_TITLE}
                   pageBoundary={ZvErrorBoundary}

@@ -29,6 +29,11 @@ export interface ZorvelRouteSpec {
   readonly duration: number;
   /** Marks a page that acts as a full-screen sheet over the current one. */
   readonly fullscreenDialog: boolean;
+  /**
+   * Closing plays as the page below arriving: this page fades out along the
+   * opening curve, so the one beneath looks as if it faded in over it.
+   */
+  readonly reveal: boolean;
 }
 
 export const ZORVEL_ROUTE_MS = 680;
@@ -38,6 +43,7 @@ export function ZorvelRoute(options: Partial<ZorvelRouteSpec> = {}): ZorvelRoute
   return {
     duration: options.duration ?? ZORVEL_ROUTE_MS,
     fullscreenDialog: options.fullscreenDialog ?? false,
+    reveal: options.reveal ?? false,
   };
 }
 
@@ -74,7 +80,10 @@ export function zorvelRouteOptions(
     cardStyle: { flex: 1 },
     transitionSpec: {
       open: { animation: 'timing', config: { duration, easing: zorvelRouteCurve } },
-      close: { animation: 'timing', config: { duration, easing: closingCurve } },
+      close: {
+        animation: 'timing',
+        config: { duration, easing: route.reveal ? zorvelRouteCurve : closingCurve },
+      },
     },
   };
 }
@@ -153,6 +162,8 @@ export interface ZorvelStackProps<T extends PageSpecs<T>> {
   /** Every page the stack may show; a page a build leaves out is simply not there. */
   pages: PageTable<T, PageName<T>>;
   initialPage: PageName<T>;
+  /** Pages already under the initial one when the stack starts, bottom first. */
+  pagesBelow?: readonly PageName<T>[];
   theme?: Theme;
   /** The browser tab's title, whatever page is shown. */
   documentTitle?: string;
@@ -165,6 +176,7 @@ export function ZorvelStack<T extends PageSpecs<T>>({
   router,
   pages,
   initialPage,
+  pagesBelow,
   theme,
   documentTitle,
   pageBoundary = Unbounded,
@@ -186,6 +198,18 @@ export function ZorvelStack<T extends PageSpecs<T>>({
       }),
     [pages, pageBoundary],
   );
+  const initialState = useMemo(
+    () =>
+      pagesBelow?.length
+        ? {
+            index: pagesBelow.length,
+            routes: [...pagesBelow, initialPage].map((name) => ({ name })),
+          }
+        : undefined,
+    // Read once, as the container reads it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
   const titleOptions = useMemo(
     () => (documentTitle === undefined ? undefined : { formatter: () => documentTitle }),
     [documentTitle],
@@ -193,6 +217,7 @@ export function ZorvelStack<T extends PageSpecs<T>>({
   return (
     <NavigationContainer
       ref={container}
+      initialState={initialState}
       theme={theme}
       documentTitle={titleOptions}
       onStateChange={settleClosed}

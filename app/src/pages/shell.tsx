@@ -6,6 +6,7 @@ import { ZvColors } from '../ds/tokens';
 import { useNotifier } from '../data/use_notifier';
 import { ZvBottomNav } from '../ds/bottom_nav';
 import { ScrollHomePage } from './home/scroll_home_page';
+import { useDeskOpen } from './shell/desk_gate';
 import { openCollection } from './shell/destinations';
 import { MuseumFilter } from './shell/museum_filter';
 import { BagPage, MePage, MuseumPage, useMountedTabs } from './shell/tab_pages';
@@ -62,6 +63,9 @@ export function ShellPage() {
   // Outside the memo: each look at the me tab renders it again, and it measures its cache anew.
   const all = [...pages, <MePage key="me" shown={tab === ME_TAB} />];
   const mounted = useMountedTabs(tab);
+  const deskOpen = useDeskOpen();
+  // Until the splash hands over, the shell under it is bare paper.
+  if (!deskOpen) return <View style={styles.shell} />;
 
   return (
     <View style={styles.shell} testID="zv-shell">

@@ -2,7 +2,7 @@
 // fetched and each is mounted in an idle moment once the shell has faded in, so
 // the shell's mount is not one long task and no mount drops a frame of the
 // fade; a tab tapped before its turn is mounted at once.
-import { useNavigation, type ParamListBase } from '@react-navigation/native';
+import { useIsFocused, useNavigation, type ParamListBase } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { lazy, useEffect, useState } from 'react';
 
@@ -13,8 +13,10 @@ export const MuseumPage = lazy(() =>
 );
 
 const TABS = 4;
-// When no end of a transition is heard (the shell shown without one), the tabs follow anyway.
-const SETTLE_LIMIT_MS = 2000;
+// When no end of the shell's own transition is heard (it was revealed from
+// under the splash, or shown without one), the tabs follow this long after it
+// came to the front: the splash's fade.
+const SETTLE_LIMIT_MS = 1000;
 
 function whenIdle(run: () => void): () => void {
   if (typeof requestIdleCallback === 'function') {
@@ -28,6 +30,7 @@ function whenIdle(run: () => void): () => void {
 /** Which of the shell's tabs are mounted: the shown one, then one more per idle moment. */
 export function useMountedTabs(tab: number): readonly boolean[] {
   const navigation = useNavigation<StackNavigationProp<ParamListBase>>();
+  const focused = useIsFocused();
   const [settled, setSettled] = useState(false);
   const [mounted, setMounted] = useState<readonly boolean[]>(() =>
     Array.from({ length: TABS }, (_, i) => i === tab),
@@ -38,7 +41,7 @@ export function useMountedTabs(tab: number): readonly boolean[] {
   }
 
   useEffect(() => {
-    if (settled) return;
+    if (settled || !focused) return;
     const settle = () => setSettled(true);
     const off = navigation.addListener('transitionEnd', settle);
     const timer = setTimeout(settle, SETTLE_LIMIT_MS);
@@ -46,7 +49,7 @@ export function useMountedTabs(tab: number): readonly boolean[] {
       off();
       clearTimeout(timer);
     };
-  }, [navigation, settled]);
+  }, [navigation, settled, focused]);
 
   const pending = settled ? mounted.indexOf(false) : -1;
   useEffect(() => {

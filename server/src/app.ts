@@ -11,6 +11,7 @@ import { ASSET_LINKS_PATH, serveAssetLinks } from './asset_links.ts';
 import { clientAddress, forwardedScheme, peerIsTrusted } from './client_address.ts';
 import { CatalogueCache, seedCatalogue } from './db/catalogue.ts';
 import { openDatabase, type Db } from './db/database.ts';
+import { flushTouches } from './db/sessions.ts';
 import { countMembers, createMember } from './db/members.ts';
 import { demoCatalogue } from './fixtures/catalogue.ts';
 import { trackRequests } from './drain.ts';
@@ -206,6 +207,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
           await sweeper
             .stop()
             .then(() => services.email?.close())
+            // A touch that cannot be written must not keep the database open.
+            .then(() => flushTouches(db).catch(() => {}))
             .then(() => db.close())
             .catch((e: unknown) => log('server: closing failed', { level: 'error', error: errorText(e) }));
           // The last requests' lines are out before the caller goes on (or exits).

@@ -88,3 +88,41 @@ describe('sessions', () => {
     for (const t of tokens) assert.equal(await codeWith(t), 401);
   });
 });
+
+describe('the last use of a session', () => {
+  it('is written when the server stops, and a later server keeps the session alive from then', async () => {
+    const settings = { sessionMaxDays: 30, sessionIdleDays: 7 };
+    const h = await startHarness({ settings });
+    const id = await withDb(h.dataDir, async (db) => {
+      const m = (await createMember(db, {
+        phone: '13500009999',
+        nickname: '',
+        inviteId: null,
+        now: h.clock.t,
+      }))!;
+      return m.id;
+    });
+    const token = await withDb(h.dataDir, (db) => createSession(db, id, h.clock.t));
+    const used = h.clock.t + 6 * DAY;
+    h.clock.advance(6 * DAY);
+    assert.equal((await h.call({ action: 'getAddresses', fn: 'user' }, token)).reply.code, 0);
+    await h.close();
+    const lastUsed = await withDb(h.dataDir, async (db) =>
+      db.qb
+        .selectFrom('sessions')
+        .select('last_used_at')
+        .where('member_id', '=', id)
+        .executeTakeFirstOrThrow(),
+    );
+    assert.equal(lastUsed.last_used_at, used);
+
+    // Six more days: idle for six since that use, not twelve since the sign-in.
+    const again = await startHarness({ settings, dataDir: h.dataDir });
+    again.clock.advance(used + 6 * DAY - again.clock.t);
+    try {
+      assert.equal((await again.call({ action: 'getAddresses', fn: 'user' }, token)).reply.code, 0);
+    } finally {
+      await again.close();
+    }
+  });
+});

@@ -82,7 +82,9 @@ export async function memberForToken(
     .where('sessions.revoked_at', 'is', null)
     .where('members.deactivated_at', 'is', null)
     .executeTakeFirst();
-  if (!row || now - row.last_used_at > limits.idleMs || now - row.created_at > limits.maxAgeMs) return null;
+  if (!row) return null;
+  const lastUsed = Math.max(row.last_used_at, touches.get(db)?.due.get(row.id) ?? 0);
+  if (now - lastUsed > limits.idleMs || now - row.created_at > limits.maxAgeMs) return null;
   const member: Member = {
     id: row.member_id,
     phone: row.phone,
@@ -90,16 +92,57 @@ export async function memberForToken(
     passwordHash: row.password_hash,
     createdAt: row.member_created_at,
   };
-  if (now - row.last_used_at > TOUCH_EVERY_MS) {
-    // Never moves backwards when two requests touch it at once.
-    await db.qb
-      .updateTable('sessions')
-      .set({ last_used_at: now })
-      .where('id', '=', row.id)
-      .where('last_used_at', '<', now)
-      .execute();
-  }
+  if (now - lastUsed > TOUCH_EVERY_MS) queueTouch(db, row.id, now);
   return { member, sessionId: row.id };
+}
+
+// Touches wait this long and are then written together, in one transaction (one
+// sync to disk for all of them, not one each on the request's way). Until then
+// this process reads its own; another process may see a time up to this much
+// older, well inside the minute a touch may lag anyway.
+const TOUCH_FLUSH_MS = 1000;
+
+interface Touches {
+  due: Map<number, number>;
+  timer: NodeJS.Timeout | null;
+}
+
+const touches = new WeakMap<Db, Touches>();
+
+function queueTouch(db: Db, sessionId: number, at: number): void {
+  let t = touches.get(db);
+  if (!t) touches.set(db, (t = { due: new Map(), timer: null }));
+  t.due.set(sessionId, Math.max(at, t.due.get(sessionId) ?? 0));
+  if (!t.timer) {
+    t.timer = setTimeout(() => void flushTouches(db).catch(() => {}), TOUCH_FLUSH_MS);
+    t.timer.unref();
+  }
+}
+
+/**
+ * Writes the touches still waiting; the server calls it before closing the
+ * database. A touch that cannot be written is dropped: its session only looks
+ * idle a little earlier.
+ */
+export async function flushTouches(db: Db): Promise<void> {
+  const t = touches.get(db);
+  if (!t) return;
+  if (t.timer) clearTimeout(t.timer);
+  t.timer = null;
+  if (t.due.size === 0) return;
+  const due = [...t.due];
+  t.due.clear();
+  await db.transaction(async (tx) => {
+    for (const [id, at] of due) {
+      // Never moves backwards when two processes touch it at once.
+      await tx.qb
+        .updateTable('sessions')
+        .set({ last_used_at: at })
+        .where('id', '=', id)
+        .where('last_used_at', '<', at)
+        .execute();
+    }
+  });
 }
 
 /** Ends one session (signing out); whether it was still live. */

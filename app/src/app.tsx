@@ -49,6 +49,7 @@ export const APP_TITLE = '澜栖金作';
 /** How long boot waits for the local restores before it shows the splash anyway. */
 export const BOOT_LIMIT_MS = 2000;
 export const DESK_FADE_MS = 900;
+const PRELOAD_AFTER_DESK_MS = 400;
 
 export const zorvelTheme: Theme = {
   ...DefaultTheme,
@@ -177,8 +178,9 @@ function afterDesk(): void {
       .catch(() => undefined)
       .then(() => zorvelRouter.container.dispatch(StackActions.push(name, link.params)));
   });
-  // Once the shell has faded in, the other pages' code comes down in idle time.
-  setTimeout(preloadPagesWhenIdle, DESK_FADE_MS);
+  // A little after the shell has faded in (home is then in the customer's
+  // hands), the other pages' code comes down in idle time.
+  setTimeout(preloadPagesWhenIdle, DESK_FADE_MS + PRELOAD_AFTER_DESK_MS);
 }
 
 function isPageName(name: string): name is PageName<ZorvelPages> {

@@ -15,8 +15,8 @@ export const MuseumPage = lazy(() =>
 const TABS = 4;
 // When no end of the shell's own transition is heard (it was revealed from
 // under the splash, or shown without one), the tabs follow this long after it
-// came to the front: the splash's fade.
-const SETTLE_LIMIT_MS = 1000;
+// came to the front: the splash's fade and a moment for home's first taps.
+const SETTLE_LIMIT_MS = 1300;
 
 function whenIdle(run: () => void): () => void {
   if (typeof requestIdleCallback === 'function') {

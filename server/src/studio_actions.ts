@@ -26,7 +26,7 @@ export type StudioActionName =
   | 'requestRefund'
   | 'retryRefund';
 
-export type ActionField = 'note' | 'company' | 'tracking' | 'amountFen' | 'reason';
+export type ActionField = 'note' | 'company' | 'tracking' | 'reference' | 'amountFen' | 'reason';
 
 export interface StudioActionInput {
   event: StudioActionName;
@@ -50,7 +50,7 @@ export interface StudioActionSpec {
 }
 
 export const STUDIO_ACTIONS: readonly StudioActionSpec[] = [
-  { event: 'transferReceived', label: '确认到账', needs: ['note'] },
+  { event: 'transferReceived', label: '确认到账', needs: ['reference', 'note'] },
   { event: 'advanceStage', label: '推进到下一阶段', needs: ['note'] },
   { event: 'ship', label: '发货', needs: ['company', 'tracking'] },
   { event: 'hold', label: '暂停履约', needs: ['reason'] },

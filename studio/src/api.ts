@@ -32,6 +32,8 @@ export interface OrderSummary {
   amountFen: number;
   paymentMethod: string;
   flags: { hold: boolean; refundPending: boolean; transferClaimed: boolean };
+  /** Why the studio holds it; "" when it is not held. */
+  holdReason?: string;
   ageMs?: number;
 }
 
@@ -73,11 +75,13 @@ export interface Today {
   /** By craft stage, in the machine's order. */
   stages: Record<string, OrderSummary[]>;
   toShip: OrderSummary[];
+  /** Paid orders the studio holds, oldest hold first; missing from a gateway that has no such queue. */
+  held?: OrderSummary[];
   aftersales: AftersaleSummary[];
   invoices: InvoiceSummary[];
 }
 
-export type ActionNeed = 'note' | 'company' | 'tracking' | 'amountFen' | 'reason';
+export type ActionNeed = 'note' | 'company' | 'tracking' | 'reference' | 'amountFen' | 'reason';
 
 export interface OrderAction {
   event: string;

@@ -54,6 +54,7 @@ function orderSummary(o: StoredOrder, phone: string, now: number, since?: number
       refundPending: s.refundPending !== null,
       transferClaimed: s.transferClaimed,
     },
+    holdReason: s.fulfillmentHold,
     ageMs: Math.max(0, now - (since ?? s.createdAt)),
   };
 }
@@ -190,6 +191,8 @@ export async function today(ctx: ConsoleContext) {
     Summary[]
   >;
   const toShip: Summary[] = [];
+  // Held orders leave the shipping queue; they wait here until the studio releases them.
+  const held: Summary[] = [];
   for (const r of open) {
     const o = await findOrder(db, r.id);
     if (!o) continue;
@@ -200,6 +203,10 @@ export async function today(ctx: ConsoleContext) {
     }
     const since = s.stageHistory.at(-1)?.at ?? s.paidAt ?? s.createdAt;
     if (s.craftStage) stages[s.craftStage].push(orderSummary(o, r.phone, now, since));
+    if (s.fulfillmentHold !== '') {
+      const heldAt = (await orderHistory(db, o.id)).findLast((h) => h.event === 'hold')?.at ?? since;
+      held.push(orderSummary(o, r.phone, now, heldAt));
+    }
     const shippable = s.stockType === 'ready' || s.craftStage === 'ready';
     if (shippable && s.fulfillmentHold === '' && s.refundPending === null && s.refundStatus !== 'refunded') {
       toShip.push(orderSummary(o, r.phone, now, since));
@@ -213,7 +220,7 @@ export async function today(ctx: ConsoleContext) {
     now,
   );
   const invoices = (await listAllInvoices(db, 'pending')).map((i) => invoiceSummary(i, now));
-  return { transfers, stages, toShip, aftersales, invoices };
+  return { transfers, stages, toShip, held, aftersales, invoices };
 }
 
 // --- One order -----------------------------------------------------------------------

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 
-import { api, type ActionNeed, type OrderAction, type Staff } from '../api';
+import { ApiError, api, type ActionNeed, type OrderAction, type Staff } from '../api';
 import { PAYMENT_LABELS, when } from '../format';
 import { href } from '../router';
 import { Table } from '../lists';
@@ -10,6 +10,8 @@ const NEED_FIELDS: Record<ActionNeed, Field[]> = {
   note: [{ name: 'note', label: '备注', kind: 'textarea' }],
   company: [{ name: 'company', label: '快递公司', required: true }],
   tracking: [{ name: 'tracking', label: '快递单号', required: true }],
+  // The bank's serial number, so the money can be found again on the statement.
+  reference: [{ name: 'reference', label: '转账流水号', required: true }],
   amountFen: [
     { name: 'amount', label: '金额（元）', kind: 'yuan' },
     { name: 'whole', label: '全额', kind: 'checkbox' },
@@ -231,7 +233,13 @@ export function OrderScreen({ orderId, staff }: { orderId: string; staff: Staff 
           onSubmit={async (values) => {
             const body = actionBody(acting, values);
             if (typeof body === 'string') throw new Error(body);
-            view.set(await api.orderAction(orderId, body));
+            try {
+              view.set(await api.orderAction(orderId, body));
+            } catch (e) {
+              // The order moved on since this page was loaded: show what it allows now.
+              if (e instanceof ApiError && e.status === 409) view.reload();
+              throw e;
+            }
           }}
         />
       ) : null}

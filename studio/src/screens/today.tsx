@@ -27,6 +27,7 @@ export function TodayScreen() {
             <OrderGroup key={s} id={`stage-${s}`} title={STAGE_LABELS[s] ?? s} list={t.stages[s] ?? []} />
           ))}
           <OrderGroup id="to-ship" title="待发货" list={t.toShip} />
+          <OrderGroup id="held" title="暂停履约" list={t.held ?? []} />
           <Group id="aftersales" title="待处理售后" count={t.aftersales.length} more={href('aftersales')}>
             {t.aftersales.map((a: AftersaleSummary) => (
               <li key={a.id}>
@@ -63,6 +64,8 @@ function OrderGroup({ id, title, list }: { id: string; title: string; list: Orde
           <a href={href('order', o.id)}>
             <span className="mono">{o.id}</span>
             <span className="grow">{o.title}</span>
+            {o.flags.transferClaimed ? <span className="tag">会员已申报</span> : null}
+            {o.flags.hold ? <span className="tag warn">暂缓：{o.holdReason ?? ''}</span> : null}
             <span>{yuan(o.amountFen)}</span>
             <span className="age">{age(o.ageMs)}</span>
           </a>

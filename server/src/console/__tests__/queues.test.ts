@@ -4,10 +4,10 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { startHarness, withDb, type Harness } from '../../__tests__/helpers.ts';
+import { madeOrder } from '../../__tests__/order_fixture.ts';
 import { replaceCatalogue } from '../../db/catalogue.ts';
 import type { Db } from '../../db/database.ts';
 import { createMember } from '../../db/members.ts';
-import { createOrder, fingerprintOf, moveOrder } from '../../db/orders.ts';
 import { createSession } from '../../db/sessions.ts';
 import { createStaff } from '../../db/staff.ts';
 import { hashPassword } from '../../passwords.ts';
@@ -39,40 +39,17 @@ async function member(action: string, fn: string, params: object, token: string)
 }
 
 /** A paid order of the member, shipped and received: open to after-sale and invoices. */
-async function finishedOrder(db: Db, memberId: number): Promise<string> {
-  const key = `k-${Math.random()}`;
-  const r = await createOrder(db, {
-    memberId,
-    key,
-    fingerprint: fingerprintOf({ key }),
-    paymentMethod: 'alipay',
-    address: { addressId: 'a1', name: '林知微', phone: '13912345678', address: '杭州' },
-    item: {
-      productId: 601,
-      spec: '',
-      title: '定制戒',
-      material: '',
-      size: '',
-      stockType: 'custom',
-      craftDays: 20,
-      priceFen: 128_000,
-      count: 1,
-      image: null,
-    },
-    monthlyQuota: 0,
+const finishedOrder = (db: Db, memberId: number): Promise<string> =>
+  madeOrder(db, memberId, {
+    priceFen: 128_000,
     now: h.clock.t,
+    events: [
+      { type: 'pay', by: 'system', tradeNo: `T-${memberId}-${Math.random()}`, amountFen: 128_000 },
+      { type: 'advanceStage', by: 'studio', to: 'ready' },
+      { type: 'ship', by: 'studio', company: '顺丰速运', trackingNo: 'SF1' },
+      { type: 'confirmReceive', by: 'member' },
+    ],
   });
-  assert.ok(r.kind === 'created', r.kind);
-  const steps = [
-    { type: 'pay', by: 'system', tradeNo: `T-${key}`, amountFen: 128_000 },
-    { type: 'advanceStage', by: 'studio', to: 'ready' },
-    { type: 'ship', by: 'studio', company: '顺丰速运', trackingNo: 'SF1' },
-    { type: 'confirmReceive', by: 'member' },
-  ] as const;
-  for (const e of steps)
-    assert.ok((await moveOrder(db, null, r.order.id, e as never, h.clock.t))?.ok, e.type);
-  return r.order.id;
-}
 
 before(async () => {
   h = await startHarness();
@@ -288,38 +265,17 @@ describe('members list', () => {
 describe('order moves', () => {
   it('tells in the console’s words what went out to the member', async () => {
     const a = members[0]!;
-    const orderId = await withDb(h.dataDir, async (db) => {
-      const key = `k-${Math.random()}`;
-      const r = await createOrder(db, {
-        memberId: a.id,
-        key,
-        fingerprint: fingerprintOf({ key }),
-        paymentMethod: 'alipay',
-        address: { addressId: 'a1', name: '林知微', phone: a.phone, address: '杭州' },
-        item: {
-          productId: 601,
-          spec: '',
-          title: '定制戒',
-          material: '',
-          size: '',
-          stockType: 'custom',
-          craftDays: 20,
-          priceFen: 128_000,
-          count: 1,
-          image: null,
-        },
-        monthlyQuota: 0,
+    const orderId = await withDb(h.dataDir, (db) =>
+      madeOrder(db, a.id, {
+        priceFen: 128_000,
         now: h.clock.t,
-      });
-      assert.ok(r.kind === 'created');
-      for (const e of [
-        { type: 'pay', by: 'system', tradeNo: `T-${key}`, amountFen: 128_000 },
-        { type: 'advanceStage', by: 'studio', to: 'ready' },
-      ]) {
-        assert.ok((await moveOrder(db, null, r.order.id, e as never, h.clock.t))?.ok);
-      }
-      return r.order.id;
-    });
+        phone: a.phone,
+        events: [
+          { type: 'pay', by: 'system', tradeNo: `T-ship-${Math.random()}`, amountFen: 128_000 },
+          { type: 'advanceStage', by: 'studio', to: 'ready' },
+        ],
+      }),
+    );
     const r = await studio('POST', `orders/${orderId}/actions`, {
       event: 'ship',
       company: '顺丰速运',
@@ -331,5 +287,41 @@ describe('order moves', () => {
     );
     assert.equal(messages.length, 1, r.text);
     assert.match(messages[0]!.text, /^(已向 139\*{4}5678 发送发货短信|未配置短信通道，未发送发货短信)$/);
+  });
+
+  it('keeps a held order under its own queue on today, aged from the hold, until it is released', async () => {
+    const a = members[0]!;
+    const orderId = await withDb(h.dataDir, (db) =>
+      madeOrder(db, a.id, {
+        priceFen: 128_000,
+        now: h.clock.t,
+        phone: a.phone,
+        events: [
+          { type: 'pay', by: 'system', tradeNo: `T-hold-${Math.random()}`, amountFen: 128_000 },
+          { type: 'advanceStage', by: 'studio', to: 'ready' },
+        ],
+      }),
+    );
+    const ids = (list: { id: string }[]) => list.map((o) => o.id);
+    h.clock.t += 3 * 3600_000;
+    const held = await studio('POST', `orders/${orderId}/actions`, { event: 'hold', reason: '核对付款人' });
+    assert.equal(held.status, 200, held.text);
+    h.clock.t += 20 * 60_000;
+    const t = (await studio('GET', 'today')).body;
+    const row = (t.held as { id: string; ageMs: number; holdReason: string }[]).find((o) => o.id === orderId);
+    assert.deepEqual(row && { age: row.ageMs, reason: row.holdReason }, {
+      age: 20 * 60_000,
+      reason: '核对付款人',
+    });
+    // Still where its craft stands, but no longer offered for shipping.
+    assert.ok(ids(t.stages.ready).includes(orderId));
+    assert.ok(!ids(t.toShip).includes(orderId));
+
+    const again = await studio('POST', `orders/${orderId}/actions`, { event: 'hold', reason: '再次' });
+    assert.deepEqual([again.status, again.body.error], [409, '订单已处于暂停履约状态']);
+    assert.equal((await studio('POST', `orders/${orderId}/actions`, { event: 'release' })).status, 200);
+    const after = (await studio('GET', 'today')).body;
+    assert.ok(!ids(after.held).includes(orderId));
+    assert.ok(ids(after.toShip).includes(orderId));
   });
 });

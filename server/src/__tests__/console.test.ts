@@ -9,11 +9,11 @@ import { base32Encode, hotp, matchTotp } from '../console/totp.ts';
 import { replaceCatalogue } from '../db/catalogue.ts';
 import type { Db } from '../db/database.ts';
 import { createMember } from '../db/members.ts';
-import { createOrder, fingerprintOf, moveOrder } from '../db/orders.ts';
 import { createSession } from '../db/sessions.ts';
 import { createStaff, setStaffTotp } from '../db/staff.ts';
 import { hashPassword } from '../passwords.ts';
 import { adminArgs, startHarness, withDb, type Harness } from './helpers.ts';
+import { madeOrder } from './order_fixture.ts';
 
 const PASSWORD = 'correct horse battery';
 const WORKS = [
@@ -110,40 +110,12 @@ async function addStaff(login: string, role: 'owner' | 'staff'): Promise<void> {
 }
 
 /** A paid made-to-order order of the member, in its first stage. */
-async function paidCustomOrder(db: Db, memberId: number): Promise<string> {
-  const key = `k-${Math.random()}`;
-  const r = await createOrder(db, {
-    memberId,
-    key,
-    fingerprint: fingerprintOf({ key }),
-    paymentMethod: 'alipay',
-    address: { addressId: 'a1', name: '林知微', phone: '13912345678', address: '杭州' },
-    item: {
-      productId: 601,
-      spec: '',
-      title: '定制戒',
-      material: '',
-      size: '',
-      stockType: 'custom',
-      craftDays: 20,
-      priceFen: 320_000,
-      count: 1,
-      image: null,
-    },
-    monthlyQuota: 0,
+const paidCustomOrder = (db: Db, memberId: number): Promise<string> =>
+  madeOrder(db, memberId, {
+    priceFen: 320_000,
     now: h.clock.t,
+    events: [{ type: 'pay', by: 'system', tradeNo: 'T1', amountFen: 320_000 }],
   });
-  assert.ok(r.kind === 'created');
-  const paid = await moveOrder(
-    db,
-    null,
-    r.order.id,
-    { type: 'pay', by: 'system', tradeNo: 'T1', amountFen: 320_000 },
-    h.clock.t,
-  );
-  assert.ok(paid?.ok);
-  return r.order.id;
-}
 
 let orderId = '';
 

@@ -1,7 +1,11 @@
-// Orders for the suites that only read them (invoices, account closing).
+// Orders for the suites: rows written directly for those that only read them
+// (invoices, account closing), or made and moved by the orders module itself.
+import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 
 import type { Db } from '../db/database.ts';
+import { createOrder, fingerprintOf, moveOrder } from '../db/orders.ts';
+import type { OrderEvent } from '../orders/machine.ts';
 
 export interface OrderFixture {
   status?: string;
@@ -64,4 +68,40 @@ export async function placeOrder(db: Db, memberId: number, o: OrderFixture = {})
       .execute();
   }
   return id;
+}
+
+/**
+ * A made-to-order ring (product 601, "定制戒") placed through the orders module
+ * for the member, then moved by each event in turn.
+ */
+export async function madeOrder(
+  db: Db,
+  memberId: number,
+  o: { priceFen: number; now: number; phone?: string; events?: readonly OrderEvent[] },
+): Promise<string> {
+  const key = `k-${randomBytes(8).toString('hex')}`;
+  const r = await createOrder(db, {
+    memberId,
+    key,
+    fingerprint: fingerprintOf({ key }),
+    paymentMethod: 'alipay',
+    address: { addressId: 'a1', name: '林知微', phone: o.phone ?? '13912345678', address: '杭州' },
+    item: {
+      productId: 601,
+      spec: '',
+      title: '定制戒',
+      material: '',
+      size: '',
+      stockType: 'custom',
+      craftDays: 20,
+      priceFen: o.priceFen,
+      count: 1,
+      image: null,
+    },
+    monthlyQuota: 0,
+    now: o.now,
+  });
+  assert.ok(r.kind === 'created', r.kind);
+  for (const e of o.events ?? []) assert.ok((await moveOrder(db, null, r.order.id, e, o.now))?.ok, e.type);
+  return r.order.id;
 }

@@ -61,12 +61,17 @@ function OrderGroup({ id, title, list }: { id: string; title: string; list: Orde
     <Group id={id} title={title} count={list.length}>
       {list.map((o) => (
         <li key={o.id}>
-          <a href={href('order', o.id)}>
+          <a className="order-row" href={href('order', o.id)}>
             <span className="mono">{o.id}</span>
-            <span className="grow">{o.title}</span>
-            {o.flags.transferClaimed ? <span className="tag">会员已申报</span> : null}
-            {o.flags.hold ? <span className="tag warn">暂缓：{o.holdReason ?? ''}</span> : null}
-            <span>{yuan(o.amountFen)}</span>
+            {/* A line of its own under the number, marks first: a long title is cut short, never what the row waits on. */}
+            <span className="grow" title={o.holdReason ? `${o.title}（暂缓：${o.holdReason}）` : o.title}>
+              {o.status === 'unpaid' && o.flags.transferClaimed ? (
+                <span className="tag first">会员已申报</span>
+              ) : null}
+              {o.flags.hold ? <span className="tag warn first">暂缓</span> : null}
+              {o.flags.hold && o.holdReason ? `${o.holdReason} · ${o.title}` : o.title}
+            </span>
+            <span className="amount">{yuan(o.amountFen)}</span>
             <span className="age">{age(o.ageMs)}</span>
           </a>
         </li>

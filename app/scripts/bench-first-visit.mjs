@@ -23,6 +23,7 @@ import zlib from 'node:zlib';
 
 import { reportRow } from '../../scripts/bench-rows.mjs';
 import { EXPO_ENV, ROOT, findChromium, launchChromium, startServerProcess } from '../../scripts/lib.mjs';
+import { compositionLines } from './bench/bundle_composition.mjs';
 import { BLANK_TEXT_ID, writeBlankProject } from './bench/first_visit_blank.mjs';
 import { TRACE_CATEGORIES, mainThreadWork, probeSource } from './bench/first_visit_probe.mjs';
 
@@ -397,6 +398,11 @@ function report() {
     `each visit: ${shop.map((r) => `${ms(r.firstFrameMs)}/${ms(r.readyMs)}`).join(' ')} (shop first frame/interactive); ` +
       `${blank.map((r) => ms(r.firstFrameMs)).join(' ')} (blank)`,
   );
+  // With a build made with --source-maps: what the fetched scripts are made of.
+  const fetched = [...new Set(shop[0].jsFiles)]
+    .map((u) => new URL(u).pathname.replace(/^\/+/, ''))
+    .filter((f) => fs.existsSync(path.join(dirs.shop, `${f}.map`)));
+  if (fetched.length) for (const line of compositionLines(dirs.shop, { files: fetched })) console.log(line);
   for (const n of notes) console.log(n);
 
   const jsRatio = s('jsWire') / b('jsWire');

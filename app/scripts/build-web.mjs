@@ -29,7 +29,15 @@ const outFlag = process.argv.indexOf('--out');
 const out = outFlag > 0 ? path.resolve(process.argv[outFlag + 1]) : path.join(APP, 'dist');
 
 step(process.execPath, [path.join(APP, 'scripts', 'build-fonts.mjs')]);
-step('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out]);
+step('npx', [
+  'expo',
+  'export',
+  '--platform',
+  'web',
+  '--output-dir',
+  out,
+  ...(process.argv.includes('--source-maps') ? ['--source-maps'] : []),
+]);
 // After the export, which empties its folder: the web's WOFF2 slices and their stylesheets.
 step(process.execPath, [path.join(APP, 'scripts', 'build-fonts.mjs'), '--web', path.join(out, 'fonts')]);
 const { expo } = JSON.parse(fs.readFileSync(path.join(APP, 'app.json'), 'utf8'));

@@ -37,10 +37,6 @@ const DEV_PAGES = path.join(__dirname, 'src', 'dev_pages.ts');
 const NO_DEV_PAGES = path.join(__dirname, 'src', 'dev_pages_none.ts');
 const leaveOutDevPages = process.env.NODE_ENV === 'production' && process.env.EXPO_PUBLIC_ZV_GALLERY !== '1';
 
-// zod's main entry re-exports every language's messages; the app keeps only English.
-const ZOD_LOCALES_INDEX = /[\\/]node_modules[\\/]zod[\\/]v4[\\/]locales[\\/]index\.c?js$/;
-const ZOD_LOCALES_EN_ONLY = path.join(__dirname, 'src', 'platform', 'zod_locales.ts');
-
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolution = upstreamResolve
@@ -55,9 +51,6 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     path.resolve(resolution.filePath) === DEV_PAGES
   ) {
     return { type: 'sourceFile', filePath: NO_DEV_PAGES };
-  }
-  if (resolution.type === 'sourceFile' && ZOD_LOCALES_INDEX.test(resolution.filePath)) {
-    return { type: 'sourceFile', filePath: ZOD_LOCALES_EN_ONLY };
   }
   return resolution;
 };

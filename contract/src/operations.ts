@@ -8,8 +8,9 @@ import * as content from './schemas/content';
 import * as member from './schemas/member';
 import * as orders from './schemas/orders';
 import * as user from './schemas/user';
+import { ROUTES, type GatewayModule, type RoutedAction } from './routes';
 
-export type GatewayModule = 'orders' | 'member' | 'user' | 'content';
+export type { GatewayModule };
 
 export interface Operation {
   readonly action: string;
@@ -23,55 +24,59 @@ export interface Operation {
   readonly reply: z.ZodType;
 }
 
-function op<A extends string, P extends z.ZodObject, R extends z.ZodType>(
+function op<A extends RoutedAction, P extends z.ZodObject, R extends z.ZodType>(
   action: A,
-  fn: GatewayModule | null,
-  token: boolean,
   schemas: { params: P; reply: R },
 ) {
+  const fn: GatewayModule | null = ROUTES[action].fn;
+  const token: boolean = ROUTES[action].token;
   return { action, fn, token, params: schemas.params, reply: schemas.reply } as const;
 }
 
 export const OPERATIONS = [
-  op('sendSmsCode', null, false, auth.sendSmsCode),
-  op('loginBySms', null, false, auth.loginBySms),
-  op('loginByPassword', null, false, auth.loginByPassword),
-  op('logout', null, true, auth.logout),
-  op('getApp', 'content', false, content.getApp),
-  op('getBrandInfo', 'content', false, content.getBrandInfo),
-  op('getAppVersion', 'content', false, content.getAppVersion),
-  op('getOrders', 'orders', true, orders.getOrders),
-  op('getOrderDetail', 'orders', true, orders.getOrderDetail),
-  op('queryPayStatus', 'orders', true, orders.queryPayStatus),
-  op('getPagePay', 'orders', true, orders.getPagePay),
-  op('payOrder', 'orders', true, orders.payOrder),
-  op('createOrder', 'orders', true, orders.createOrder),
-  op('cancelOrder', 'orders', true, orders.cancelOrder),
-  op('confirmReceive', 'orders', true, orders.confirmReceive),
-  op('confirmTransfer', 'orders', true, orders.confirmTransfer),
-  op('remindShip', 'orders', true, orders.remindShip),
-  op('setOrderName', 'orders', true, orders.setOrderName),
-  op('requestAftersale', 'orders', true, orders.requestAftersale),
-  op('getAftersaleList', 'orders', true, orders.getAftersaleList),
-  op('cleanupExpired', 'orders', true, orders.cleanupExpired),
-  op('getAddresses', 'user', true, user.getAddresses),
-  op('addAddress', 'user', true, user.addAddress),
-  op('updateAddress', 'user', true, user.updateAddress),
-  op('deleteAddress', 'user', true, user.deleteAddress),
-  op('setDefaultAddress', 'user', true, user.setDefaultAddress),
-  op('getMyInviteInfo', 'user', true, user.getMyInviteInfo),
-  op('getPrivacyInfo', 'user', true, user.getPrivacyInfo),
-  op('deactivateAccount', 'user', true, user.deactivateAccount),
-  op('getInvoices', 'member', true, member.getInvoices),
-  op('getInvoiceableOrders', 'member', true, member.getInvoiceableOrders),
-  op('getInvoiceTitles', 'member', true, member.getInvoiceTitles),
-  op('saveInvoiceTitle', 'member', true, member.saveInvoiceTitle),
-  op('deleteInvoiceTitle', 'member', true, member.deleteInvoiceTitle),
-  op('applyInvoice', 'member', true, member.applyInvoice),
-  op('sendInvoiceEmail', 'member', true, member.sendInvoiceEmail),
+  op('sendSmsCode', auth.sendSmsCode),
+  op('loginBySms', auth.loginBySms),
+  op('loginByPassword', auth.loginByPassword),
+  op('logout', auth.logout),
+  op('getApp', content.getApp),
+  op('getBrandInfo', content.getBrandInfo),
+  op('getAppVersion', content.getAppVersion),
+  op('getOrders', orders.getOrders),
+  op('getOrderDetail', orders.getOrderDetail),
+  op('queryPayStatus', orders.queryPayStatus),
+  op('getPagePay', orders.getPagePay),
+  op('payOrder', orders.payOrder),
+  op('createOrder', orders.createOrder),
+  op('cancelOrder', orders.cancelOrder),
+  op('confirmReceive', orders.confirmReceive),
+  op('confirmTransfer', orders.confirmTransfer),
+  op('remindShip', orders.remindShip),
+  op('setOrderName', orders.setOrderName),
+  op('requestAftersale', orders.requestAftersale),
+  op('getAftersaleList', orders.getAftersaleList),
+  op('cleanupExpired', orders.cleanupExpired),
+  op('getAddresses', user.getAddresses),
+  op('addAddress', user.addAddress),
+  op('updateAddress', user.updateAddress),
+  op('deleteAddress', user.deleteAddress),
+  op('setDefaultAddress', user.setDefaultAddress),
+  op('getMyInviteInfo', user.getMyInviteInfo),
+  op('getPrivacyInfo', user.getPrivacyInfo),
+  op('deactivateAccount', user.deactivateAccount),
+  op('getInvoices', member.getInvoices),
+  op('getInvoiceableOrders', member.getInvoiceableOrders),
+  op('getInvoiceTitles', member.getInvoiceTitles),
+  op('saveInvoiceTitle', member.saveInvoiceTitle),
+  op('deleteInvoiceTitle', member.deleteInvoiceTitle),
+  op('applyInvoice', member.applyInvoice),
+  op('sendInvoiceEmail', member.sendInvoiceEmail),
 ] as const;
 
 export type ActionName = (typeof OPERATIONS)[number]['action'];
+
+// Every route has its operation (and `op` takes no action without a route).
+const everyRouteHasAnOperation: Exclude<RoutedAction, ActionName> extends never ? true : never = true;
+void everyRouteHasAnOperation;
 
 /** Every operation by its action name. */
 export const CONTRACT: { readonly [A in ActionName]: Extract<(typeof OPERATIONS)[number], { action: A }> } =

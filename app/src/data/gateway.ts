@@ -1,6 +1,8 @@
 // The app's one client of the backend gateway: one JSON POST per operation,
 // every failure turned into a GatewayException whose message pages show as is.
-import { CONTRACT, type ActionName, type ParamsOf } from '@zorvel/contract';
+import type { ActionName, ParamsOf } from '@zorvel/contract';
+// The routes alone, not the package's entry: that one builds every schema (and zod) on load.
+import { ROUTES } from '@zorvel/contract/src/routes';
 
 export interface GatewayExceptionOptions {
   code?: number | null;
@@ -92,7 +94,7 @@ export class ApiGateway {
    * so a public call never carries it.
    */
   request<A extends ActionName>(action: A, params: ParamsOf<A> | null = null): Promise<unknown> {
-    const entry = CONTRACT[action];
+    const entry = ROUTES[action];
     return this.call({ action, fn: entry.fn, params, token: entry.token ? this.tokenSource() : null });
   }
 

@@ -10,6 +10,7 @@ import type { Db } from '../../db/database.ts';
 import { createMember } from '../../db/members.ts';
 import { createSession } from '../../db/sessions.ts';
 import { createStaff } from '../../db/staff.ts';
+import type { OrderEvent } from '../../orders/machine.ts';
 import { hashPassword } from '../../passwords.ts';
 
 const PASSWORD = 'correct horse battery';
@@ -38,18 +39,28 @@ async function member(action: string, fn: string, params: object, token: string)
   return r.reply.data;
 }
 
-/** A paid order of the member, shipped and received: open to after-sale and invoices. */
-const finishedOrder = (db: Db, memberId: number): Promise<string> =>
-  madeOrder(db, memberId, {
-    priceFen: 128_000,
-    now: h.clock.t,
-    events: [
-      { type: 'pay', by: 'system', tradeNo: `T-${memberId}-${Math.random()}`, amountFen: 128_000 },
-      { type: 'advanceStage', by: 'studio', to: 'ready' },
+/**
+ * A paid order of the member, its piece made and waiting to ship; `received`,
+ * shipped and received too: open to after-sale and invoices. `phone` is the
+ * one it ships to.
+ */
+const paidOrder = (
+  db: Db,
+  memberId: number,
+  { received = false, phone }: { received?: boolean; phone?: string } = {},
+): Promise<string> => {
+  const events: OrderEvent[] = [
+    { type: 'pay', by: 'system', tradeNo: `T-${memberId}-${Math.random()}`, amountFen: 128_000 },
+    { type: 'advanceStage', by: 'studio', to: 'ready' },
+  ];
+  if (received) {
+    events.push(
       { type: 'ship', by: 'studio', company: '顺丰速运', trackingNo: 'SF1' },
       { type: 'confirmReceive', by: 'member' },
-    ],
-  });
+    );
+  }
+  return madeOrder(db, memberId, { priceFen: 128_000, now: h.clock.t, phone, events });
+};
 
 before(async () => {
   h = await startHarness();
@@ -106,8 +117,8 @@ describe('after-sale decisions', () => {
   it('moves a request only along its road, touching no other member’s', async () => {
     const [a, b] = members as [(typeof members)[0], (typeof members)[0]];
     const [orderA, orderB] = await withDb(h.dataDir, async (db) => [
-      await finishedOrder(db, a.id),
-      await finishedOrder(db, b.id),
+      await paidOrder(db, a.id, { received: true }),
+      await paidOrder(db, b.id, { received: true }),
     ]);
     for (const [m, orderId] of [
       [a, orderA],
@@ -169,9 +180,9 @@ describe('invoices', () => {
   it('issues or rejects a pending application once, and says why not otherwise', async () => {
     const a = members[0]!;
     const [toIssue, toReject, never] = await withDb(h.dataDir, async (db) => [
-      await finishedOrder(db, a.id),
-      await finishedOrder(db, a.id),
-      await finishedOrder(db, a.id),
+      await paidOrder(db, a.id, { received: true }),
+      await paidOrder(db, a.id, { received: true }),
+      await paidOrder(db, a.id, { received: true }),
     ]);
     for (const orderId of [toIssue, toReject]) {
       await member(
@@ -263,19 +274,13 @@ describe('members list', () => {
 });
 
 describe('order moves', () => {
-  it('tells in the console’s words what went out to the member', async () => {
+  const readyToShip = () => {
     const a = members[0]!;
-    const orderId = await withDb(h.dataDir, (db) =>
-      madeOrder(db, a.id, {
-        priceFen: 128_000,
-        now: h.clock.t,
-        phone: a.phone,
-        events: [
-          { type: 'pay', by: 'system', tradeNo: `T-ship-${Math.random()}`, amountFen: 128_000 },
-          { type: 'advanceStage', by: 'studio', to: 'ready' },
-        ],
-      }),
-    );
+    return withDb(h.dataDir, (db) => paidOrder(db, a.id, { phone: a.phone }));
+  };
+
+  it('tells in the console’s words what went out to the member', async () => {
+    const orderId = await readyToShip();
     const r = await studio('POST', `orders/${orderId}/actions`, {
       event: 'ship',
       company: '顺丰速运',
@@ -290,18 +295,7 @@ describe('order moves', () => {
   });
 
   it('keeps a held order under its own queue on today, aged from the hold, until it is released', async () => {
-    const a = members[0]!;
-    const orderId = await withDb(h.dataDir, (db) =>
-      madeOrder(db, a.id, {
-        priceFen: 128_000,
-        now: h.clock.t,
-        phone: a.phone,
-        events: [
-          { type: 'pay', by: 'system', tradeNo: `T-hold-${Math.random()}`, amountFen: 128_000 },
-          { type: 'advanceStage', by: 'studio', to: 'ready' },
-        ],
-      }),
-    );
+    const orderId = await readyToShip();
     const ids = (list: { id: string }[]) => list.map((o) => o.id);
     h.clock.t += 3 * 3600_000;
     const held = await studio('POST', `orders/${orderId}/actions`, { event: 'hold', reason: '核对付款人' });

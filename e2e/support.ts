@@ -6,6 +6,8 @@ import path from 'node:path';
 import type { ActionName, GatewayModule, ParamsOf, ReplyOf, WireOrderLine } from '@zorvel/contract';
 import { expect, type ElementHandle, type Locator, type Page } from '@playwright/test';
 
+import { runAdmin, type Gateway } from './fixtures';
+
 /**
  * The value, or the journey fails here saying what was missing: the fixtures
  * (demo catalogue, gateway replies, elements) are assumed, not guaranteed.
@@ -282,6 +284,22 @@ export async function plainWork(url: string): Promise<CatalogueWork> {
   );
 }
 
+/** A made-to-order work on sale. */
+export async function madeToOrderWork(url: string): Promise<CatalogueWork> {
+  return must(
+    (await catalogue(url)).find((w) => onSale(w) && w.stockType === 'custom'),
+    'a made-to-order work on sale in the demo catalogue',
+  );
+}
+
+/** A ready work on sale without size options. */
+export async function readyWork(url: string): Promise<CatalogueWork> {
+  return must(
+    (await catalogue(url)).find((w) => onSale(w) && w.stockType !== 'custom' && !(w.specs?.length ?? 0)),
+    'a ready work without size options on sale in the demo catalogue',
+  );
+}
+
 /** The work page's address for a work number. */
 export const workAddress = (id: string): string => pageAddress('WorkDetail', { id });
 
@@ -437,4 +455,50 @@ export async function returnToApp(page: Page): Promise<void> {
     set('hidden');
     set('visible');
   });
+}
+
+// ——— Orders the studio takes by phone
+
+/**
+ * A bank-transfer order of the demo member for one piece of the work (its first
+ * size option, if any), made with the studio's command; answers its id. Then,
+ * as far as `until` says: `paid`, its money found; `received`, shipped and
+ * received too.
+ */
+export async function transferOrder(
+  gateway: Gateway,
+  token: string,
+  work: CatalogueWork,
+  until: 'unpaid' | 'paid' | 'received' = 'unpaid',
+): Promise<string> {
+  const known = new Set((await memberOrders(gateway.url, token)).map((o) => o.orderId));
+  const spec = work.specs?.[0];
+  await runAdmin(gateway, [
+    'order',
+    'create-transfer',
+    '--phone',
+    DEMO_PHONE,
+    '--product',
+    String(work.productId),
+    ...(spec ? ['--spec', spec] : []),
+  ]);
+  const orderId = must(
+    (await memberOrders(gateway.url, token)).find((o) => !known.has(o.orderId))?.orderId,
+    'the new transfer order',
+  );
+  if (until === 'unpaid') return orderId;
+  await runAdmin(gateway, ['order', 'transfer-received', orderId]);
+  if (until === 'received') {
+    await runAdmin(gateway, [
+      'order',
+      'ship',
+      orderId,
+      '--company',
+      '顺丰速运',
+      '--tracking',
+      'SF1234567890',
+    ]);
+    await runAdmin(gateway, ['order', 'receive', orderId]);
+  }
+  return orderId;
 }

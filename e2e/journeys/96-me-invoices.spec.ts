@@ -10,16 +10,15 @@ import type { Page } from '@playwright/test';
 import { expect, runAdmin, test } from '../fixtures';
 import {
   addAddress,
-  catalogue,
   DEMO_PHONE,
   expectToast,
   input,
-  memberOrders,
   memberToken,
   must,
-  onSale,
+  readyWork,
   signInBySms,
   steady,
+  transferOrder,
 } from '../support';
 
 // The page signs the demo member in, and the journey does beside it to make the order.
@@ -141,32 +140,8 @@ test.describe('invoices', () => {
     // The studio's side: a bank-transfer order of a ready piece, paid, shipped and received.
     const token = await memberToken(gateway.url, gateway.dataDir);
     await addAddress(gateway.url, token);
-    const work = must(
-      (await catalogue(gateway.url)).find(
-        (w) => onSale(w) && w.stockType !== 'custom' && !(w.specs?.length ?? 0),
-      ),
-      'a ready-stock work without size options on sale in the demo catalogue',
-    );
-    await runAdmin(gateway, [
-      'order',
-      'create-transfer',
-      '--phone',
-      DEMO_PHONE,
-      '--product',
-      String(work.productId),
-    ]);
-    const orderId = must((await memberOrders(gateway.url, token))[0]?.orderId, 'the transfer order');
-    await runAdmin(gateway, ['order', 'transfer-received', orderId]);
-    await runAdmin(gateway, [
-      'order',
-      'ship',
-      orderId,
-      '--company',
-      '顺丰速运',
-      '--tracking',
-      'SF1234567890',
-    ]);
-    await runAdmin(gateway, ['order', 'receive', orderId]);
+    const work = await readyWork(gateway.url);
+    const orderId = await transferOrder(gateway, token, work, 'received');
 
     // The member: the invoices page, empty until the application.
     await openMeTab(page);

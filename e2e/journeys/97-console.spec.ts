@@ -4,33 +4,30 @@
 // shows each step; then a work's price is edited, seen in the shop after a
 // refresh, and the edit rolled back. The console runs at desktop size, the
 // shop at the journeys' phone size.
-import { execFile } from 'node:child_process';
-import path from 'node:path';
-
-import type { Browser, Page } from '@playwright/test';
-
-import { ROOT } from '../../scripts/lib.mjs';
-
-import { expect, test, type Gateway } from '../fixtures';
+import { expect, test } from '../fixtures';
 import {
   DEMO_PHONE,
-  callGateway,
-  catalogue,
   idOf,
+  madeToOrderWork,
   memberToken,
   must,
-  onSale,
   pageAddress,
-  payInCashier,
   signInBySms,
-  unpaidOrder,
   workAddress,
-  type CatalogueWork,
 } from '../support';
+import {
+  OWNER,
+  act,
+  addStaff,
+  closeConsoles,
+  consolePage,
+  openScreen,
+  paidOrder,
+  signIn,
+  signedIn,
+} from '../console_support';
 
 test.use({ gatewaySettings: { sms: { resendSeconds: 0 } } });
-
-const OWNER = { login: 'lanqi', name: '林澜', password: 'paper-and-gold-2026' };
 
 const STAGES = [
   ['起版中', '起版'],
@@ -40,74 +37,6 @@ const STAGES = [
   ['制作完成，待发货', '国检通过'],
 ] as const;
 
-/**
- * The owner's account, made with the studio's command (`npm run admin -- staff
- * add`) on the gateway's data; the command reads the password from standard input.
- */
-function addOwner(gateway: Gateway): Promise<void> {
-  const args = [
-    '--import',
-    'tsx',
-    path.join(ROOT, 'server', 'src', 'admin.ts'),
-    '--data',
-    gateway.dataDir,
-    ...(gateway.database ? ['--database', gateway.database] : []),
-    'staff',
-    'add',
-    '--login',
-    OWNER.login,
-    '--name',
-    OWNER.name,
-    '--role',
-    'owner',
-  ];
-  return new Promise((resolve, reject) => {
-    const child = execFile(
-      process.execPath,
-      args,
-      { cwd: ROOT, timeout: 60_000 },
-      (error, stdout, stderr) => {
-        if (error) reject(new Error(`staff add failed: ${error.message}\n${stdout}${stderr}`));
-        else resolve();
-      },
-    );
-    child.stdin?.end(`${OWNER.password}\n`);
-  });
-}
-
-/** A paid made-to-order order of the demo member: made through the gateway, paid in the sandbox cashier. */
-async function paidOrder(url: string, token: string, work: CatalogueWork, cashier: Page): Promise<string> {
-  const orderId = await unpaidOrder(url, token, work, '97');
-  const pay = await callGateway(url, 'orders', 'getPagePay', { orderId }, token);
-  expect(pay.code, pay.message).toBe(0);
-  await cashier.goto(new URL(must(pay.data?.payUrl, 'the cashier link'), url).toString());
-  await payInCashier(cashier);
-  return orderId;
-}
-
-/** A desktop-sized page of its own for the console, failing the journey on an uncaught error. */
-async function consolePage(browser: Browser, url: string): Promise<{ page: Page; errors: Error[] }> {
-  const context = await browser.newContext({
-    baseURL: url,
-    viewport: { width: 1280, height: 800 },
-    locale: 'zh-CN',
-  });
-  const page = await context.newPage();
-  const errors: Error[] = [];
-  page.on('pageerror', (e) => errors.push(e));
-  return { page, errors };
-}
-
-/** Runs one of the order page's actions through its dialog. */
-async function act(page: Page, label: string, fields: Record<string, string> = {}): Promise<void> {
-  await page.getByRole('button', { name: label, exact: true }).click();
-  const dialog = page.getByRole('dialog', { name: label });
-  await expect(dialog).toBeVisible();
-  for (const [name, value] of Object.entries(fields)) await dialog.locator(`[name="${name}"]`).fill(value);
-  await dialog.getByRole('button', { name: label, exact: true }).click();
-  await expect(dialog).toHaveCount(0);
-}
-
 test('console: an order made and shipped from the console, a price edited and rolled back', async ({
   browser,
   page,
@@ -115,31 +44,23 @@ test('console: an order made and shipped from the console, a price edited and ro
   shot,
 }) => {
   const { url } = gateway;
-  await addOwner(gateway);
-  const work = must(
-    (await catalogue(url)).find((w) => onSale(w) && w.stockType === 'custom'),
-    'a made-to-order work on sale in the demo catalogue',
-  );
+  await addStaff(gateway, OWNER, 'owner');
+  const work = await madeToOrderWork(url);
   const token = await memberToken(url, gateway.dataDir);
-  const orderId = await paidOrder(url, token, work, page);
+  const orderId = await paidOrder(url, token, work, page, '97');
 
   // The member's shop, signed in on the phone.
   await page.goto(pageAddress('Login'));
   await signInBySms(page, gateway.dataDir, DEMO_PHONE);
 
-  const { page: studio, errors } = await consolePage(browser, url);
+  const studio = await consolePage(browser, url);
   const shotStudio = (name: string) => shot(`console-${name}`, studio);
 
   // Sign-in; a wrong password is refused with the server's words.
-  await studio.goto('/studio/');
-  await expect(studio.getByRole('form', { name: '登录' })).toBeVisible();
-  await studio.locator('[name="login"]').fill(OWNER.login);
-  await studio.locator('[name="password"]').fill('not-the-password');
-  await studio.getByRole('button', { name: '登录' }).click();
+  await signIn(studio, { login: OWNER.login, password: 'not-the-password' });
   await expect(studio.getByRole('alert')).toHaveText('账号或密码错误');
   await shotStudio('sign-in');
-  await studio.locator('[name="password"]').fill(OWNER.password);
-  await studio.getByRole('button', { name: '登录' }).click();
+  await signedIn(studio, OWNER);
 
   // Today: the paid order waits under 待制作.
   const pending = studio.getByTestId('today-stage-pending');
@@ -223,15 +144,12 @@ test('console: an order made and shipped from the console, a price edited and ro
     ['操作记录', 'audit'],
     ['员工', 'staff'],
   ] as const) {
-    await studio.getByRole('link', { name: link, exact: true }).click();
-    await expect(studio.getByRole('heading', { name: link, exact: true })).toBeVisible();
-    await expect(studio.getByText('加载中…')).toHaveCount(0);
+    await openScreen(studio, link);
     await expect(studio.getByRole('alert')).toHaveCount(0);
     // The order's moves are on record.
     if (name === 'audit') await expect(studio.locator('table.audit')).toContainText(orderId);
     await shotStudio(name);
   }
 
-  await studio.context().close();
-  if (errors.length) throw errors[0];
+  await closeConsoles(studio);
 });

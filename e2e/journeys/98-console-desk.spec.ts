@@ -6,8 +6,6 @@
 // changed; and the main screens at desktop and tablet sizes.
 import { deflateSync } from 'node:zlib';
 
-import type { Browser, Page } from '@playwright/test';
-
 import { base32Decode, hotp, STEP_MS } from '../../server/src/console/totp';
 import { expect, runAdmin, test, type Gateway } from '../fixtures';
 import {
@@ -16,33 +14,29 @@ import {
   callGateway,
   catalogue,
   idOf,
-  memberOrders,
+  madeToOrderWork,
   memberToken,
   must,
   onSale,
   pageAddress,
-  payInCashier,
+  readyWork,
   signInBySms,
-  unpaidOrder,
-  type CatalogueWork,
+  transferOrder,
 } from '../support';
+import {
+  MEI,
+  OWNER,
+  act,
+  addStaff,
+  closeConsoles,
+  confirmDialog,
+  consolePage,
+  openScreen,
+  paidOrder,
+  signIn,
+} from '../console_support';
 
 test.use({ gatewaySettings: { sms: { resendSeconds: 0 } } });
-
-const OWNER = { login: 'lanqi', name: '林澜', password: 'paper-and-gold-2026' };
-const STAFF = { login: 'mei', name: '梅', password: 'gold-leaf-studio-7' };
-
-async function addStaff(
-  gateway: Gateway,
-  who: { login: string; name: string; password: string },
-  role: 'owner' | 'staff',
-): Promise<void> {
-  await runAdmin(
-    gateway,
-    ['staff', 'add', '--login', who.login, '--name', who.name, '--role', role],
-    `${who.password}\n`,
-  );
-}
 
 /** Enrols the account's one-time codes; the secret the command prints once. */
 async function enrolTotp(gateway: Gateway, login: string): Promise<string> {
@@ -59,50 +53,6 @@ function wrongCode(secret: string): string {
     const code = String(n).padStart(6, '0');
     if (!near.has(code)) return code;
   }
-}
-
-/** A console page of its own, failing the journey on an uncaught error. */
-async function consolePage(
-  browser: Browser,
-  url: string,
-  viewport = { width: 1280, height: 800 },
-): Promise<{ page: Page; errors: Error[] }> {
-  const context = await browser.newContext({ baseURL: url, viewport, locale: 'zh-CN' });
-  const page = await context.newPage();
-  const errors: Error[] = [];
-  page.on('pageerror', (e) => errors.push(e));
-  return { page, errors };
-}
-
-async function signIn(page: Page, who: { login: string; password: string }): Promise<void> {
-  await page.goto('/studio/');
-  await page.locator('[name="login"]').fill(who.login);
-  await page.locator('[name="password"]').fill(who.password);
-  await page.getByRole('button', { name: '登录' }).click();
-}
-
-async function signedIn(page: Page, who: { login: string; password: string }): Promise<void> {
-  await signIn(page, who);
-  await expect(page.getByRole('navigation', { name: '主菜单' })).toBeVisible();
-}
-
-async function openScreen(page: Page, link: string): Promise<void> {
-  await page.getByRole('link', { name: link, exact: true }).click();
-  await expect(page.getByRole('heading', { name: link, exact: true })).toBeVisible();
-  await expect(page.getByText('加载中…')).toHaveCount(0);
-}
-
-/** Runs a dialog's action: fills its fields (a checkbox given "on" is ticked) and confirms. */
-async function confirmDialog(page: Page, title: string, fields: Record<string, string> = {}, button = title) {
-  const dialog = page.getByRole('dialog', { name: title });
-  await expect(dialog).toBeVisible();
-  for (const [name, value] of Object.entries(fields)) {
-    const field = dialog.locator(`[name="${name}"]`);
-    if (value === 'on') await field.check();
-    else await field.fill(value);
-  }
-  await dialog.getByRole('button', { name: button, exact: true }).click();
-  await expect(dialog).toHaveCount(0);
 }
 
 // ——— Pictures made here
@@ -150,52 +100,6 @@ function goldPng(width: number, height: number, note: string): Buffer {
   ]);
 }
 
-// ——— Orders made through the gateway and the studio's commands
-
-async function paidOrder(url: string, token: string, work: CatalogueWork, cashier: Page): Promise<string> {
-  const orderId = await unpaidOrder(url, token, work, '98');
-  const pay = await callGateway(url, 'orders', 'getPagePay', { orderId }, token);
-  expect(pay.code, pay.message).toBe(0);
-  await cashier.goto(new URL(must(pay.data?.payUrl, 'the cashier link'), url).toString());
-  await payInCashier(cashier);
-  return orderId;
-}
-
-/**
- * A bank-transfer order, its money found: one the member may ask an invoice for;
- * with `receive`, shipped and received too, so open to after-sale.
- */
-async function transferOrder(
-  gateway: Gateway,
-  token: string,
-  work: CatalogueWork,
-  receive: boolean,
-): Promise<string> {
-  const known = new Set((await memberOrders(gateway.url, token)).map((o) => o.orderId));
-  await runAdmin(gateway, [
-    'order',
-    'create-transfer',
-    '--phone',
-    DEMO_PHONE,
-    '--product',
-    String(work.productId),
-    ...(work.specs?.length ? ['--spec', work.specs[0]!] : []),
-  ]);
-  const orderId = must(
-    (await memberOrders(gateway.url, token)).find((o) => !known.has(o.orderId))?.orderId,
-    'the new transfer order',
-  );
-  await runAdmin(gateway, ['order', 'transfer-received', orderId]);
-  if (receive) {
-    await runAdmin(gateway, ['order', 'ship', orderId, '--company', '顺丰速运', '--tracking', 'SF98']);
-    await runAdmin(gateway, ['order', 'receive', orderId]);
-  }
-  return orderId;
-}
-
-const readyWorks = async (url: string) =>
-  (await catalogue(url)).filter((w) => onSale(w) && w.stockType !== 'custom' && !(w.specs?.length ?? 0));
-
 // Each in a folder of its own for its pictures.
 test.describe('accounts', () => {
   test('accounts: a one-time code at sign-in; the owner resets and disables an account', async ({
@@ -205,11 +109,11 @@ test.describe('accounts', () => {
   }) => {
     const { url } = gateway;
     await addStaff(gateway, OWNER, 'owner');
-    await addStaff(gateway, STAFF, 'staff');
-    const secret = await enrolTotp(gateway, STAFF.login);
+    await addStaff(gateway, MEI, 'staff');
+    const secret = await enrolTotp(gateway, MEI.login);
 
-    const { page: mei, errors } = await consolePage(browser, url);
-    await signIn(mei, STAFF);
+    const mei = await consolePage(browser, url);
+    await signIn(mei, MEI);
     await expect(mei.getByRole('alert')).toHaveText('请输入动态验证码');
     const code = mei.locator('[name="totp"]');
     await expect(code).toBeVisible();
@@ -223,10 +127,9 @@ test.describe('accounts', () => {
     // Accounts are the owner's: staff have no such screen.
     await expect(mei.getByRole('link', { name: '员工', exact: true })).toHaveCount(0);
 
-    const { page: owner, errors: ownerErrors } = await consolePage(browser, url);
-    await signedIn(owner, OWNER);
+    const owner = await consolePage(browser, url, OWNER);
     await openScreen(owner, '员工');
-    const row = owner.locator('tr', { hasText: STAFF.login });
+    const row = owner.locator('tr', { hasText: MEI.login });
     await expect(row).toContainText('已开启');
     await shot('staff', owner);
 
@@ -243,19 +146,16 @@ test.describe('accounts', () => {
     await expect(row.getByRole('button', { name: '停用' })).toHaveCount(0);
 
     // Disabled: even the right password and code are refused like a wrong one.
-    await signIn(mei, { login: STAFF.login, password: fresh });
+    await signIn(mei, { login: MEI.login, password: fresh });
     await expect(mei.getByRole('alert')).toHaveText('账号或密码错误');
     await expect(mei.getByRole('navigation', { name: '主菜单' })).toHaveCount(0);
 
     await openScreen(owner, '操作记录');
     const audit = owner.locator('table.audit');
     for (const action of ['staff.reset', 'staff.disable'])
-      await expect(audit.locator('tr', { hasText: action }).first()).toContainText(`staff:${STAFF.login}`);
+      await expect(audit.locator('tr', { hasText: action }).first()).toContainText(`staff:${MEI.login}`);
 
-    await mei.context().close();
-    await owner.context().close();
-    if (errors.length) throw errors[0];
-    if (ownerErrors.length) throw ownerErrors[0];
+    await closeConsoles(mei, owner);
   });
 });
 
@@ -270,8 +170,7 @@ test.describe('pictures', () => {
     const work = must((await catalogue(url)).find(onSale), 'a work on sale');
     const id = idOf(work);
 
-    const { page: studio, errors } = await consolePage(browser, url);
-    await signedIn(studio, OWNER);
+    const studio = await consolePage(browser, url, OWNER);
     await openScreen(studio, '作品');
     await studio.getByRole('link', { name: id, exact: true }).click();
     const picture = studio.locator('.picture', { hasText: '细节 2' });
@@ -317,8 +216,7 @@ test.describe('pictures', () => {
     expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
     expect(bytes.includes(Buffer.from(place, 'latin1'))).toBe(false);
 
-    await studio.context().close();
-    if (errors.length) throw errors[0];
+    await closeConsoles(studio);
   });
 });
 
@@ -332,18 +230,15 @@ test.describe('queues', () => {
     test.setTimeout(180_000);
     const { url } = gateway;
     await addStaff(gateway, OWNER, 'owner');
-    await addStaff(gateway, STAFF, 'staff');
+    await addStaff(gateway, MEI, 'staff');
     const token = await memberToken(url, gateway.dataDir);
     await addAddress(url, token);
-    const custom = must(
-      (await catalogue(url)).find((w) => onSale(w) && w.stockType === 'custom'),
-      'a made-to-order work on sale',
-    );
-    const ready = must((await readyWorks(url))[0], 'a ready work without size options on sale');
-    const paid = await paidOrder(url, token, custom, page);
-    const afterOrder = await transferOrder(gateway, token, ready, true);
-    const issueOrder = await transferOrder(gateway, token, custom, false);
-    const rejectOrder = await transferOrder(gateway, token, custom, false);
+    const custom = await madeToOrderWork(url);
+    const ready = await readyWork(url);
+    const paid = await paidOrder(url, token, custom, page, '98');
+    const afterOrder = await transferOrder(gateway, token, ready, 'received');
+    const issueOrder = await transferOrder(gateway, token, custom, 'paid');
+    const rejectOrder = await transferOrder(gateway, token, custom, 'paid');
 
     // The member asks: an after-sale request on one order, invoices for two others.
     const asked = await callGateway(
@@ -365,10 +260,8 @@ test.describe('queues', () => {
       expect(applied.code, applied.message).toBe(0);
     }
 
-    const { page: mei, errors } = await consolePage(browser, url);
-    const { page: owner, errors: ownerErrors } = await consolePage(browser, url);
-    await signedIn(mei, STAFF);
-    await signedIn(owner, OWNER);
+    const mei = await consolePage(browser, url, MEI);
+    const owner = await consolePage(browser, url, OWNER);
 
     // Today lists what waits, with its age.
     await expect(mei.getByTestId('today-aftersales')).toContainText(afterOrder);
@@ -459,7 +352,7 @@ test.describe('queues', () => {
     await expect(entry('order.requestRefund')).toContainText(`order:${paid}`);
     await expect(entry('aftersale.accept')).toContainText('"pending"');
     await expect(entry('aftersale.accept')).toContainText('"accepted"');
-    await expect(entry('aftersale.done')).toContainText(STAFF.login);
+    await expect(entry('aftersale.done')).toContainText(MEI.login);
     await expect(entry('invoice.issue')).toContainText('25330000000098765432');
     await expect(entry('invoice.reject')).toContainText('抬头与付款人不符');
     await expect(audit.locator('input, textarea, select, button')).toHaveCount(0);
@@ -469,9 +362,7 @@ test.describe('queues', () => {
       expect(r.status(), `${method} on the audit log`).toBe(405);
     }
 
-    for (const p of [mei, owner]) await p.context().close();
-    if (errors.length) throw errors[0];
-    if (ownerErrors.length) throw ownerErrors[0];
+    await closeConsoles(mei, owner);
   });
 });
 
@@ -485,17 +376,12 @@ test.describe('screens', () => {
     const { url } = gateway;
     await addStaff(gateway, OWNER, 'owner');
     const token = await memberToken(url, gateway.dataDir);
-    const custom = must(
-      (await catalogue(url)).find((w) => onSale(w) && w.stockType === 'custom'),
-      'a made-to-order work on sale',
-    );
-    const orderId = await paidOrder(url, token, custom, page);
-    const { page: studio, errors } = await consolePage(browser, url);
-    await signedIn(studio, OWNER);
+    const custom = await madeToOrderWork(url);
+    const orderId = await paidOrder(url, token, custom, page, '98');
+    const studio = await consolePage(browser, url, OWNER);
     // Something in the audit log with long before and after.
     await studio.goto(`/studio/#/order/${orderId}`);
-    await studio.getByRole('button', { name: '推进到下一阶段', exact: true }).click();
-    await confirmDialog(studio, '推进到下一阶段', { note: '起版，戒圈按 13 号' });
+    await act(studio, '推进到下一阶段', { note: '起版，戒圈按 13 号' });
 
     const screens: [string, string, () => Promise<void>][] = [
       ['today', '#/today', () => expect(studio.getByTestId('today-stage-designing')).toContainText(orderId)],
@@ -537,7 +423,6 @@ test.describe('screens', () => {
       }
     }
 
-    await studio.context().close();
-    if (errors.length) throw errors[0];
+    await closeConsoles(studio);
   });
 });

@@ -5,75 +5,38 @@
 // a ready piece shipped and marked received. Each move is seen by the member
 // through the gateway, and the same move tried from a screen loaded before it
 // is refused with the order table's own words.
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { expect, runAdmin, test, type Gateway } from '../fixtures';
+import { expect, test } from '../fixtures';
 import {
-  DEMO_PHONE,
   addAddress,
   callGateway,
-  catalogue,
-  memberOrders,
+  madeToOrderWork,
   memberToken,
   must,
-  onSale,
-  type CatalogueWork,
+  readyWork,
+  transferOrder,
 } from '../support';
+import {
+  MEI,
+  act,
+  addStaff,
+  button,
+  closeConsoles,
+  consolePage,
+  openScreen,
+  tryMove,
+} from '../console_support';
 
 test.use({ gatewaySettings: { sms: { resendSeconds: 0 } } });
 
-const MEI = { login: 'mei', name: '梅', password: 'gold-leaf-studio-7' };
 const QIU = { login: 'qiu', name: '秋', password: 'titanium-bench-42' };
-
-async function addStaff(gateway: Gateway, who: { login: string; name: string; password: string }) {
-  await runAdmin(
-    gateway,
-    ['staff', 'add', '--login', who.login, '--name', who.name, '--role', 'staff'],
-    `${who.password}\n`,
-  );
-}
-
-/** A bank-transfer order of the demo member for one piece of the work, as the studio takes it by phone. */
-async function transferOrder(gateway: Gateway, token: string, work: CatalogueWork): Promise<string> {
-  const known = new Set((await memberOrders(gateway.url, token)).map((o) => o.orderId));
-  await runAdmin(gateway, [
-    'order',
-    'create-transfer',
-    '--phone',
-    DEMO_PHONE,
-    '--product',
-    String(work.productId),
-    ...(work.specs?.length ? ['--spec', work.specs[0]!] : []),
-  ]);
-  return must(
-    (await memberOrders(gateway.url, token)).find((o) => !known.has(o.orderId))?.orderId,
-    'the new transfer order',
-  );
-}
 
 /** The order as the member's app reads it. */
 async function memberView(url: string, token: string, orderId: string) {
   const r = await callGateway(url, 'orders', 'getOrderDetail', { orderId }, token);
   expect(r.code, r.message).toBe(0);
   return must(r.data, 'the order detail');
-}
-
-/** A desktop console of its own (one device), failing the journey on an uncaught error. */
-async function desk(browser: Browser, url: string, who: { login: string; password: string }) {
-  const context = await browser.newContext({
-    baseURL: url,
-    viewport: { width: 1280, height: 800 },
-    locale: 'zh-CN',
-  });
-  const errors: Error[] = [];
-  context.on('weberror', (e) => errors.push(e.error()));
-  const page = await context.newPage();
-  await page.goto('/studio/');
-  await page.locator('[name="login"]').fill(who.login);
-  await page.locator('[name="password"]').fill(who.password);
-  await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.getByRole('navigation', { name: '主菜单' })).toBeVisible();
-  return { page, errors };
 }
 
 /** Another tab of the same device on an order, left as loaded. */
@@ -86,22 +49,6 @@ async function orderTab(page: Page, orderId: string): Promise<Page> {
 }
 
 const statusLine = (page: Page) => page.locator('.order-page h2').first();
-const button = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
-
-async function fillAndSend(page: Page, label: string, fields: Record<string, string>) {
-  await button(page, label).click();
-  const dialog = page.getByRole('dialog', { name: label });
-  await expect(dialog).toBeVisible();
-  for (const [name, value] of Object.entries(fields)) await dialog.locator(`[name="${name}"]`).fill(value);
-  await dialog.getByRole('button', { name: label, exact: true }).click();
-  return dialog;
-}
-
-/** Runs one of the order page's moves through its dialog. */
-async function act(page: Page, label: string, fields: Record<string, string> = {}) {
-  const dialog = await fillAndSend(page, label, fields);
-  await expect(dialog).toHaveCount(0);
-}
 
 /**
  * Tries a move the order no longer allows from a page loaded before: the dialog
@@ -114,7 +61,7 @@ async function refused(
   message: string,
   snap?: () => Promise<void>,
 ) {
-  const dialog = await fillAndSend(page, label, fields);
+  const dialog = await tryMove(page, label, fields);
   await expect(dialog.getByRole('alert')).toHaveText(message);
   await snap?.();
   await dialog.getByRole('button', { name: '取消', exact: true }).click();
@@ -133,15 +80,8 @@ test('a week from the console: transfers confirmed, fulfilment held and resumed,
   await addStaff(gateway, QIU);
   const token = await memberToken(url, gateway.dataDir);
   await addAddress(url, token);
-  const works = (await catalogue(url)).filter(onSale);
-  const custom = must(
-    works.find((w) => w.stockType === 'custom'),
-    'a made-to-order work on sale',
-  );
-  const ready = must(
-    works.find((w) => w.stockType !== 'custom' && !(w.specs?.length ?? 0)),
-    'a ready work without size options on sale',
-  );
+  const custom = await madeToOrderWork(url);
+  const ready = await readyWork(url);
 
   // Monday: three orders to be paid by bank transfer; the member reports two of the transfers.
   const ring = await transferOrder(gateway, token, custom);
@@ -154,8 +94,8 @@ test('a week from the console: transfers confirmed, fulfilment held and resumed,
   const twice = await callGateway(url, 'orders', 'confirmTransfer', { orderId: ring }, token);
   expect(twice.message).toBe('已提交转账确认，请等待商家核对');
 
-  const { page: mei, errors } = await desk(browser, url, MEI);
-  const { page: qiu, errors: qiuErrors } = await desk(browser, url, QIU);
+  const mei = await consolePage(browser, url, MEI);
+  const qiu = await consolePage(browser, url, QIU);
 
   // Today: the transfers wait with their age, the reported ones first.
   const transfers = mei.getByTestId('today-transfers');
@@ -181,7 +121,7 @@ test('a week from the console: transfers confirmed, fulfilment held and resumed,
   await expect(mei.getByRole('heading', { name: `订单 ${ring}` })).toBeVisible();
   await expect(mei.locator('.facts')).toContainText('对公转账（会员已申报转账）');
   // The serial number is asked for before anything is sent.
-  const confirm = await fillAndSend(mei, '确认到账', { note: '工行对公账户到账' });
+  const confirm = await tryMove(mei, '确认到账', { note: '工行对公账户到账' });
   await expect(confirm.getByRole('alert')).toHaveText('请填写转账流水号');
   await confirm.locator('[name="reference"]').fill('ICBC-20261221-0098');
   await confirm.getByRole('button', { name: '确认到账', exact: true }).click();
@@ -274,7 +214,7 @@ test('a week from the console: transfers confirmed, fulfilment held and resumed,
   expect((await memberView(url, token, pendant)).statusType).toBe('done');
 
   // Friday: the week on record, each move under the login that made it.
-  await mei.getByRole('link', { name: '操作记录', exact: true }).click();
+  await openScreen(mei, '操作记录');
   const audit = mei.locator('table.audit');
   for (const [action, orderId] of [
     ['order.transferReceived', ring],
@@ -291,8 +231,5 @@ test('a week from the console: transfers confirmed, fulfilment held and resumed,
   await expect(audit.locator('tr', { hasText: QIU.login }).filter({ hasText: 'order.' })).toHaveCount(0);
   await shot('audit-week', mei);
 
-  await mei.context().close();
-  await qiu.context().close();
-  if (errors.length) throw errors[0];
-  if (qiuErrors.length) throw qiuErrors[0];
+  await closeConsoles(mei, qiu);
 });

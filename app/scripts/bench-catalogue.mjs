@@ -28,6 +28,7 @@ import { ROOT, launchChromium, startServerProcess } from '../../scripts/lib.mjs'
 import { catalogueOfSize, demoDocument, withOrigin } from './bench/catalogue_fixture.mjs';
 import { installProbe, openBareInput, timeStrokes } from './bench/keystroke_probe.mjs';
 import { fieldTexts, KEYSTROKES } from './bench/keystrokes.mjs';
+import { PHONE_CONTEXT } from './bench/phone_context.mjs';
 
 const APP = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const FRAME_MS = 1000 / 60;
@@ -202,14 +203,6 @@ function buildWeb(outDir) {
   run(process.execPath, [path.join(APP, 'scripts', 'build-web.mjs'), '--out', outDir], { cwd: APP });
 }
 
-const CONTEXT = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'zh-CN',
-};
-
 /**
  * The strokes that leave a search in the field, apart from those that empty
  * it: frame and commit of the first change (medians, worst), the frame after
@@ -252,7 +245,7 @@ const BROWSER_BUDGET_MS = 120_000;
 async function museumKeystrokes(browser, webDir, doc) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-bench-catalogue-'));
   let child = null;
-  const context = await browser.newContext(CONTEXT);
+  const context = await browser.newContext(PHONE_CONTEXT);
   try {
     const file = path.join(dataDir, 'catalogue.json');
     fs.writeFileSync(file, JSON.stringify(doc));
@@ -314,7 +307,7 @@ async function museumKeystrokes(browser, webDir, doc) {
 }
 
 async function bareKeystrokes(browser) {
-  const context = await browser.newContext(CONTEXT);
+  const context = await browser.newContext(PHONE_CONTEXT);
   try {
     const page = await context.newPage();
     await openBareInput(page);

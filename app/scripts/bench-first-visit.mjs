@@ -25,6 +25,7 @@ import { reportRow } from '../../scripts/bench-rows.mjs';
 import { EXPO_ENV, ROOT, findChromium, launchChromium, startServerProcess } from '../../scripts/lib.mjs';
 import { compositionLines } from './bench/bundle_composition.mjs';
 import { BLANK_TEXT_ID, writeBlankProject } from './bench/first_visit_blank.mjs';
+import { PHONE_CONTEXT } from './bench/phone_context.mjs';
 import { TRACE_CATEGORIES, mainThreadWork, probeSource } from './bench/first_visit_probe.mjs';
 
 const APP = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -38,14 +39,6 @@ const args = process.argv.slice(2);
 const option = (name) => (args.includes(name) ? args[args.indexOf(name) + 1] : undefined);
 const runs = Math.max(1, Number(option('--runs') ?? 5));
 const timeoutSec = Number(option('--timeout') ?? 240);
-
-const CONTEXT = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'zh-CN',
-};
 
 const SHOP = {
   name: 'shop',
@@ -194,7 +187,7 @@ async function serve(webDir) {
 }
 
 async function visit(app, url) {
-  const context = await browser.newContext(CONTEXT);
+  const context = await browser.newContext(PHONE_CONTEXT);
   try {
     const page = await context.newPage();
     await page.addInitScript(probeSource(app));

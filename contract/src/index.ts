@@ -14,7 +14,7 @@ export {
   type ReplyOf,
 } from './operations';
 export { parseParams, type ParamsResult } from './parse';
-export { ROUTES, findRoute, type Route, type RoutedAction } from './routes';
+export { ROUTES, type Route, type RoutedAction } from './routes';
 export { EMAIL_PATTERN, PHONE_PATTERN, TAX_NO_PATTERN } from './fields';
 /** The schemas of the records the replies carry. */
 export * as wire from './records';

@@ -52,8 +52,3 @@ export const ROUTES = {
 } as const satisfies { readonly [action: string]: Route };
 
 export type RoutedAction = keyof typeof ROUTES;
-
-/** The route of `action`; undefined for names outside the table (also "constructor"). */
-export function findRoute(action: string): Route | undefined {
-  return Object.prototype.hasOwnProperty.call(ROUTES, action) ? ROUTES[action as RoutedAction] : undefined;
-}

@@ -18,6 +18,7 @@ import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
 
 import { findChromium, launchChromium, startServerProcess } from '../../../scripts/lib.mjs';
 import { groupOf } from './bundle_composition.mjs';
+import { PHONE_CONTEXT } from './phone_context.mjs';
 
 const args = process.argv.slice(2);
 const option = (name) => (args.includes(name) ? args[args.indexOf(name) + 1] : undefined);
@@ -49,13 +50,7 @@ function mapFor(url) {
 const shortSource = (s) => s.replace(/.*node_modules\//, '').replace(/.*\/(app|contract)\//, '$1/');
 
 async function profileVisit(browser, url) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  const context = await browser.newContext(PHONE_CONTEXT);
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);

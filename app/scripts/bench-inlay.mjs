@@ -23,7 +23,7 @@ const inlay = await tsImport(
   import.meta.url,
 );
 const { ZvColors } = await tsImport(
-  pathToFileURL(path.join(here, '..', 'src', 'core', 'tokens.ts')).href,
+  pathToFileURL(path.join(here, '..', 'src', 'ds', 'tokens.ts')).href,
   import.meta.url,
 );
 

@@ -2,6 +2,7 @@
 // work in titanium greys with a gold inlay, on the app's mist ground. The drawing
 // depends only on the work's id, form and the view number, so a URL always shows
 // the same picture.
+import { mulberry32 } from './seeded_random.ts';
 
 export const VIEW_COUNT = 6;
 
@@ -82,14 +83,7 @@ function seeded(text: string): Rng {
     h ^= text.charCodeAt(i);
     h = Math.imul(h, 0x01000193);
   }
-  let a = h >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  return mulberry32(h);
 }
 
 const f = (n: number) => (Math.round(n * 10) / 10).toString();

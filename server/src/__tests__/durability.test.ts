@@ -12,6 +12,7 @@ import { sql } from 'kysely';
 import { openDatabase, type Db } from '../db/database.ts';
 import { createMember } from '../db/members.ts';
 import { createOrder, setStock } from '../db/orders.ts';
+import { mulberry32 } from '../seeded_random.ts';
 import { orderInput, READY_WORK } from './fixtures/order_writer.ts';
 import { ENGINE, tempDir } from './helpers.ts';
 
@@ -23,18 +24,6 @@ const SEEDS = [11, 23, 37, 41, 59, 67, 73, 89];
 /** The longest a writer runs before it is killed. */
 const MAX_RUN_MS = 1500;
 const PIECES = 100_000;
-
-/** A small seeded generator (mulberry32), so a failing seed can be run again. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface Acks {
   orders: Map<number, string>;
@@ -234,7 +223,8 @@ describe(`acknowledged orders on ${ENGINE} survive the writer being killed`, () 
     const acks: Acks = { orders: new Map(), cancelled: new Set(), paid: new Set() };
     let killedWriting = 0;
     for (const [i, seed] of SEEDS.entries()) {
-      const rnd = random(seed);
+      // Seeded, so that a failing seed can be run again.
+      const rnd = mulberry32(seed);
       const next = acks.orders.size === 0 ? 0 : Math.max(...acks.orders.keys()) + 1;
       const seen = acks.orders.size;
       const run = startWriter(dataDir, url, memberId, next, acks);

@@ -12,7 +12,8 @@ export interface Member {
 
 const MEMBER_COLUMNS = ['id', 'phone', 'nickname', 'password_hash', 'created_at'] as const;
 
-function toMember(
+/** A member row as the gateway passes it around; null for no row. */
+export function toMember(
   row:
     | { id: number; phone: string; nickname: string; password_hash: string | null; created_at: number }
     | undefined,

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 
 import type { Db } from './database.ts';
-import type { Member } from './members.ts';
+import { toMember, type Member } from './members.ts';
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
@@ -69,31 +69,25 @@ export async function memberForToken(
     .selectFrom('sessions')
     .innerJoin('members', 'members.id', 'sessions.member_id')
     .select([
-      'sessions.id as id',
-      'sessions.created_at as created_at',
+      'sessions.id as session_id',
+      'sessions.created_at as session_created_at',
       'sessions.last_used_at as last_used_at',
-      'members.id as member_id',
+      'members.id as id',
       'members.phone as phone',
       'members.nickname as nickname',
       'members.password_hash as password_hash',
-      'members.created_at as member_created_at',
+      'members.created_at as created_at',
     ])
     .where('sessions.token_hash', '=', hashToken(token))
     .where('sessions.revoked_at', 'is', null)
     .where('members.deactivated_at', 'is', null)
     .executeTakeFirst();
-  if (!row) return null;
-  const lastUsed = Math.max(row.last_used_at, touches.get(db)?.due.get(row.id) ?? 0);
-  if (now - lastUsed > limits.idleMs || now - row.created_at > limits.maxAgeMs) return null;
-  const member: Member = {
-    id: row.member_id,
-    phone: row.phone,
-    nickname: row.nickname,
-    passwordHash: row.password_hash,
-    createdAt: row.member_created_at,
-  };
-  if (now - lastUsed > TOUCH_EVERY_MS) queueTouch(db, row.id, now);
-  return { member, sessionId: row.id };
+  const member = toMember(row);
+  if (!row || !member) return null;
+  const lastUsed = Math.max(row.last_used_at, touches.get(db)?.due.get(row.session_id) ?? 0);
+  if (now - lastUsed > limits.idleMs || now - row.session_created_at > limits.maxAgeMs) return null;
+  if (now - lastUsed > TOUCH_EVERY_MS) queueTouch(db, row.session_id, now);
+  return { member, sessionId: row.session_id };
 }
 
 // Touches wait this long and are then written together, in one transaction (one

@@ -34,6 +34,8 @@ export interface OrderSummary {
   flags: { hold: boolean; refundPending: boolean; transferClaimed: boolean };
   /** Why the studio holds it; "" when it is not held. */
   holdReason?: string;
+  /** The refund sent and not yet settled; null when there is none. */
+  refundPendingFen?: number | null;
   ageMs?: number;
 }
 
@@ -77,6 +79,8 @@ export interface Today {
   toShip: OrderSummary[];
   /** Paid orders the studio holds, oldest hold first; missing from a gateway that has no such queue. */
   held?: OrderSummary[];
+  /** Refunds waiting on the provider, oldest request first; missing from a gateway that has no such queue. */
+  refunds?: OrderSummary[];
   aftersales: AftersaleSummary[];
   invoices: InvoiceSummary[];
 }

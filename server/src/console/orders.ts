@@ -55,6 +55,7 @@ function orderSummary(o: StoredOrder, phone: string, now: number, since?: number
       transferClaimed: s.transferClaimed,
     },
     holdReason: s.fulfillmentHold,
+    refundPendingFen: s.refundPending?.amountFen ?? null,
     ageMs: Math.max(0, now - (since ?? s.createdAt)),
   };
 }
@@ -180,6 +181,8 @@ export async function today(ctx: ConsoleContext) {
       eb.or([
         eb('orders.status', '=', 'unshipped'),
         eb.and([eb('orders.status', '=', 'unpaid'), eb('orders.payment_method', '=', 'transfer')]),
+        // A refund sent to the provider and not yet settled, whatever the order's status.
+        eb('orders.refund_pending_fen', 'is not', null),
       ]),
     )
     .orderBy('orders.created_at')
@@ -193,14 +196,20 @@ export async function today(ctx: ConsoleContext) {
   const toShip: Summary[] = [];
   // Held orders leave the shipping queue; they wait here until the studio releases them.
   const held: Summary[] = [];
+  // Refunds the provider has not answered yet, oldest request first.
+  const refunds: Summary[] = [];
   for (const r of open) {
     const o = await findOrder(db, r.id);
     if (!o) continue;
     const s = o.state;
+    if (s.refundPending) refunds.push(orderSummary(o, r.phone, now, s.refundPending.requestedAt));
     if (s.status === 'unpaid') {
-      transfers.push(orderSummary(o, r.phone, now, s.transferClaimedAt ?? s.createdAt));
+      if (s.paymentMethod === 'transfer') {
+        transfers.push(orderSummary(o, r.phone, now, s.transferClaimedAt ?? s.createdAt));
+      }
       continue;
     }
+    if (s.status !== 'unshipped') continue;
     const since = s.stageHistory.at(-1)?.at ?? s.paidAt ?? s.createdAt;
     if (s.craftStage) stages[s.craftStage].push(orderSummary(o, r.phone, now, since));
     if (s.fulfillmentHold !== '') {
@@ -220,7 +229,8 @@ export async function today(ctx: ConsoleContext) {
     now,
   );
   const invoices = (await listAllInvoices(db, 'pending')).map((i) => invoiceSummary(i, now));
-  return { transfers, stages, toShip, held, aftersales, invoices };
+  refunds.sort((a, b) => b.ageMs - a.ageMs);
+  return { transfers, stages, toShip, held, refunds, aftersales, invoices };
 }
 
 // --- One order -----------------------------------------------------------------------

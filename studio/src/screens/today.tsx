@@ -28,6 +28,12 @@ export function TodayScreen() {
           ))}
           <OrderGroup id="to-ship" title="待发货" list={t.toShip} />
           <OrderGroup id="held" title="暂停履约" list={t.held ?? []} />
+          <OrderGroup
+            id="refunds"
+            title="退款处理中"
+            list={t.refunds ?? []}
+            amountOf={(o) => o.refundPendingFen ?? o.amountFen}
+          />
           <Group id="aftersales" title="待处理售后" count={t.aftersales.length} more={href('aftersales')}>
             {t.aftersales.map((a: AftersaleSummary) => (
               <li key={a.id}>
@@ -56,7 +62,18 @@ export function TodayScreen() {
   );
 }
 
-function OrderGroup({ id, title, list }: { id: string; title: string; list: OrderSummary[] }) {
+function OrderGroup({
+  id,
+  title,
+  list,
+  amountOf = (o) => o.amountFen,
+}: {
+  id: string;
+  title: string;
+  list: OrderSummary[];
+  /** The figure the row shows: the order's total unless the queue is about another sum. */
+  amountOf?: (o: OrderSummary) => number;
+}) {
   return (
     <Group id={id} title={title} count={list.length}>
       {list.map((o) => (
@@ -71,7 +88,7 @@ function OrderGroup({ id, title, list }: { id: string; title: string; list: Orde
               {o.flags.hold ? <span className="tag warn first">暂缓</span> : null}
               {o.flags.hold && o.holdReason ? `${o.holdReason} · ${o.title}` : o.title}
             </span>
-            <span className="amount">{yuan(o.amountFen)}</span>
+            <span className="amount">{yuan(amountOf(o))}</span>
             <span className="age">{age(o.ageMs)}</span>
           </a>
         </li>

@@ -318,4 +318,49 @@ describe('order moves', () => {
     assert.ok(!ids(after.held).includes(orderId));
     assert.ok(ids(after.toShip).includes(orderId));
   });
+
+  it('lists refunds waiting on the provider, whatever the order’s status, until they settle', async () => {
+    const a = members[0]!;
+    const ids = (list: { id: string }[]) => list.map((o) => o.id);
+    const refund = (requestNo: string): OrderEvent => ({
+      type: 'requestRefund',
+      by: 'studio',
+      amountFen: 30_000,
+      requestNo,
+    });
+    const [waiting, received, settled] = await withDb(h.dataDir, async (db) => {
+      const made = (events: OrderEvent[]) =>
+        madeOrder(db, a.id, { priceFen: 128_000, now: h.clock.t, events });
+      const pay: OrderEvent = {
+        type: 'pay',
+        by: 'system',
+        tradeNo: `T-${Math.random()}`,
+        amountFen: 128_000,
+      };
+      return [
+        await made([pay, { type: 'advanceStage', by: 'studio', to: 'ready' }, refund('R-1')]),
+        await made([
+          pay,
+          { type: 'advanceStage', by: 'studio', to: 'ready' },
+          { type: 'ship', by: 'studio', company: '顺丰速运', trackingNo: 'SF2' },
+          { type: 'confirmReceive', by: 'member' },
+          refund('R-2'),
+        ]),
+        await made([pay, refund('R-3'), { type: 'settleRefund', by: 'system' }]),
+      ];
+    });
+    h.clock.t += 45 * 60_000;
+    const t = (await studio('GET', 'today')).body;
+    const rows = t.refunds as { id: string; ageMs: number; refundPendingFen: number; status: string }[];
+    for (const id of [waiting, received]) {
+      const row = rows.find((o) => o.id === id);
+      assert.deepEqual(row && [row.refundPendingFen, row.ageMs], [30_000, 45 * 60_000], id);
+    }
+    assert.ok(!ids(rows).includes(settled));
+    // A pending refund keeps the piece from shipping, and a received order stays out of the craft queues.
+    assert.ok(!ids(t.toShip).includes(waiting));
+    assert.ok(
+      !Object.values(t.stages as Record<string, { id: string }[]>).some((l) => ids(l).includes(received)),
+    );
+  });
 });

@@ -14,12 +14,32 @@ const COMPRESS_FROM = 1024;
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
+// Brotli at its best quality, with a window of 16 MB that reaches back across a whole
+// script bundle. It takes about two seconds a megabyte, so callers are first answered
+// with a quicker form and the best one takes its place once made.
+export const BEST_BROTLI = 11;
+export const BROTLI_WINDOW = 24;
+
+export function brotliAt(bytes: Buffer, quality: number): Promise<Buffer> {
+  return brotli(bytes, {
+    params: {
+      [zlib.constants.BROTLI_PARAM_QUALITY]: quality,
+      [zlib.constants.BROTLI_PARAM_LGWIN]: BROTLI_WINDOW,
+      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+    },
+  });
+}
+
+// A document's first callers wait for its brotli form: a middle quality is most of the gain.
+export const QUICK_REPLY_BROTLI = 5;
+
 export class PreparedReply<T = unknown> {
   /** `{"code":0,"data":…}`, exactly as a plain answer would be sent. */
   readonly body: Buffer;
   /** Weak: the compressed forms are the same answer, so one tag serves them all. */
   readonly etag: string;
   private readonly forms = new Map<Encoding, Promise<Buffer>>();
+  private improving: Promise<void> = Promise.resolve();
   // Only for typing: which operation's reply this is.
   declare readonly data?: T;
 
@@ -33,19 +53,27 @@ export class PreparedReply<T = unknown> {
     if (this.body.length < COMPRESS_FROM) return null;
     let form = this.forms.get(encoding);
     if (!form) {
-      form =
-        encoding === 'br'
-          ? brotli(this.body, {
-              params: {
-                // Made while callers wait: a middle quality is most of the gain at a fraction of the time.
-                [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
-                [zlib.constants.BROTLI_PARAM_SIZE_HINT]: this.body.length,
-              },
-            })
-          : gzip(this.body, { level: 6 });
+      form = encoding === 'br' ? brotliAt(this.body, QUICK_REPLY_BROTLI) : gzip(this.body, { level: 9 });
       this.forms.set(encoding, form);
+      if (encoding === 'br') {
+        const quick = form;
+        this.improving = quick
+          .then(() => brotliAt(this.body, BEST_BROTLI))
+          .then(
+            (best) => {
+              this.forms.set('br', Promise.resolve(best));
+            },
+            // The quick form stays.
+            () => undefined,
+          );
+      }
     }
     return form;
+  }
+
+  /** Resolves once the best brotli form, if one is being made, is in place. */
+  settled(): Promise<void> {
+    return this.improving;
   }
 }
 

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
-import { chooseEncoding, matchesEtag, type Encoding } from './prepared_reply.ts';
+import { BEST_BROTLI, brotliAt, chooseEncoding, matchesEtag, type Encoding } from './prepared_reply.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -183,18 +183,21 @@ const COMPRESSIBLE = new Set([
 ]);
 const COMPRESS_FROM = 1024;
 
-const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
+
+// Scripts' first callers wait for a quality that takes a tenth of a second a megabyte.
+export const QUICK_BROTLI = 9;
 
 /**
  * Compressed forms of served files, made once per file version and encoding and
- * kept in memory up to a total size (the oldest let go first). Brotli at 9 is
- * near its best for scripts at a small share of the time 11 takes: the forms are
- * made on the worker pool while the first caller waits.
+ * kept in memory up to a total size (the oldest let go first). Made on the worker
+ * pool: gzip at 9 while the first caller waits; brotli first at a quick quality,
+ * then at its best in the background.
  */
 export class CompressedFiles {
   private readonly forms = new Map<string, Promise<Buffer | null>>();
   private readonly sizes = new Map<string, number>();
+  private readonly background = new Set<Promise<void>>();
   private total = 0;
 
   constructor(private readonly limitBytes: number) {}
@@ -208,36 +211,55 @@ export class CompressedFiles {
       this.forms.set(key, form);
       return form;
     }
-    form = fs.promises
-      .readFile(file)
-      .then((bytes) =>
-        encoding === 'br'
-          ? brotli(bytes, {
-              params: {
-                [zlib.constants.BROTLI_PARAM_QUALITY]: 9,
-                [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
-              },
-            })
-          : gzip(bytes, { level: 9 }),
-      )
-      .then(
-        (out) => {
-          this.keep(key, out.length);
-          return out;
-        },
-        () => {
-          this.forms.delete(key);
-          return null;
-        },
-      );
+    const bytes = fs.promises.readFile(file);
+    const made = bytes.then((b) => (encoding === 'br' ? brotliAt(b, QUICK_BROTLI) : gzip(b, { level: 9 })));
+    const kept = made.then(
+      (out) => {
+        this.keep(key, out);
+        return out;
+      },
+      () => {
+        this.forms.delete(key);
+        return null;
+      },
+    );
+    form = kept;
     this.forms.set(key, form);
+    if (encoding === 'br') {
+      const best = kept
+        .then(async (quick) => {
+          if (quick === null || this.forms.get(key) !== kept) return;
+          const out = await brotliAt(await bytes, BEST_BROTLI);
+          // Let go of meanwhile, or already at its smallest: the quick form stays as it is.
+          if (this.forms.get(key) === kept && out.length < quick.length) this.keep(key, out);
+        })
+        .catch(() => undefined)
+        .finally(() => this.background.delete(best));
+      this.background.add(best);
+    }
     return form;
   }
 
-  private keep(key: string, size: number): void {
+  /** Resolves once the forms being improved in the background are done. */
+  async settled(): Promise<void> {
+    while (this.background.size) await Promise.all([...this.background]);
+  }
+
+  /** Bytes held in memory. */
+  get heldBytes(): number {
+    return this.total;
+  }
+
+  private keep(key: string, out: Buffer): void {
     if (!this.forms.has(key)) return;
-    this.sizes.set(key, size);
-    this.total += size;
+    const before = this.sizes.get(key);
+    if (before !== undefined) {
+      this.total -= before;
+      // A settled promise in place of the old one, where it stands in the order.
+      this.forms.set(key, Promise.resolve(out));
+    }
+    this.sizes.set(key, out.length);
+    this.total += out.length;
     for (const old of this.forms.keys()) {
       if (this.total <= this.limitBytes || old === key) break;
       const oldSize = this.sizes.get(old);

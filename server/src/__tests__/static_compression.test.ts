@@ -4,7 +4,14 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import zlib from 'node:zlib';
 
-import { isHashedAsset } from '../static.ts';
+import {
+  BEST_BROTLI,
+  BROTLI_WINDOW,
+  PreparedReply,
+  QUICK_REPLY_BROTLI,
+  type Encoding,
+} from '../prepared_reply.ts';
+import { CompressedFiles, QUICK_BROTLI, isHashedAsset } from '../static.ts';
 import { rawRequest, startHarness, tempDir, type Harness } from './helpers.ts';
 
 const HASH = '0fac7c6a87de25b81bac4b4610094f48';
@@ -99,4 +106,85 @@ describe('web build: compression and caching', () => {
       assert.equal(isHashedAsset(name), hashed);
     });
   }
+});
+
+// Script-like text that brotli's best quality packs tighter than its quick one.
+function scriptText(bytes: number): string {
+  const words = ['function', 'return', 'const', 'this.state', 'props', '=>', '{', '}', '(', ')', ';', 'null'];
+  let seed = 7;
+  let out = '';
+  while (out.length < bytes) {
+    seed = (seed * 1103515245 + 12345) % 2 ** 31;
+    out += `${words[seed % words.length]}${seed % 5 === 0 ? `_${seed % 97}` : ''} `;
+  }
+  return out;
+}
+
+describe('compressed forms of served files and prepared answers', () => {
+  const dir = tempDir();
+  const fileOf = (name: string, text: string) => {
+    const file = path.join(dir, name);
+    fs.writeFileSync(file, text);
+    return file;
+  };
+  const brotliAtSync = (b: Buffer, quality: number) =>
+    zlib.brotliCompressSync(b, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: quality,
+        [zlib.constants.BROTLI_PARAM_LGWIN]: BROTLI_WINDOW,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: b.length,
+      },
+    });
+
+  it('answers brotli at the quick quality at once, then at the best once made; gzip at 9', async () => {
+    const text = Buffer.from(scriptText(40_000));
+    const file = fileOf('a.js', text.toString());
+    const quick = brotliAtSync(text, QUICK_BROTLI);
+    const best = brotliAtSync(text, BEST_BROTLI);
+    assert.ok(best.length < quick.length);
+    const files = new CompressedFiles(1 << 20);
+    const cases: [Encoding, Buffer, Buffer][] = [
+      ['br', quick, best],
+      ['gzip', zlib.gzipSync(text, { level: 9 }), zlib.gzipSync(text, { level: 9 })],
+    ];
+    for (const [encoding, first, later] of cases) {
+      assert.deepEqual(await files.get(file, 'e1', encoding), first, encoding);
+      await files.settled();
+      assert.deepEqual(await files.get(file, 'e1', encoding), later, encoding);
+    }
+    assert.equal(files.heldBytes, best.length + cases[1]![1].length);
+  });
+
+  it('counts the best form in place of the quick one and lets the oldest go past the limit', async () => {
+    const [a, b, c] = [30_000, 31_000, 8_000].map((n, i) => fileOf(`f${i}.js`, scriptText(n)));
+    const [bestA, bestB, bestC] = [a, b, c].map((f) => brotliAtSync(fs.readFileSync(f!), BEST_BROTLI));
+    const quickB = brotliAtSync(fs.readFileSync(b!), QUICK_BROTLI);
+    // Room for a's best form beside b's quick one, so neither is let go while b improves.
+    const files = new CompressedFiles(bestA!.length + quickB.length);
+    for (const [f, tag] of [
+      [a, 'ea'],
+      [b, 'eb'],
+    ] as const) {
+      await files.get(f!, tag, 'br');
+      await files.settled();
+    }
+    assert.equal(files.heldBytes, bestA!.length + bestB!.length);
+    // A third file pushes out the one asked for first.
+    await files.get(c!, 'ec', 'br');
+    await files.settled();
+    assert.equal(files.heldBytes, bestB!.length + bestC!.length);
+    assert.deepEqual(await files.get(b!, 'eb', 'br'), bestB);
+  });
+
+  it('answers a prepared document in brotli quickly first, then at the best quality; gzip at 9', async () => {
+    const reply = new PreparedReply({ works: scriptText(20_000).split(' ') });
+    const quick = brotliAtSync(reply.body, QUICK_REPLY_BROTLI);
+    const best = brotliAtSync(reply.body, BEST_BROTLI);
+    assert.ok(best.length < quick.length);
+    assert.deepEqual(await reply.encoded('br'), quick);
+    await reply.settled();
+    assert.deepEqual(await reply.encoded('br'), best);
+    assert.deepEqual(await reply.encoded('gzip'), zlib.gzipSync(reply.body, { level: 9 }));
+    assert.equal(new PreparedReply({ small: true }).encoded('br'), null);
+  });
 });

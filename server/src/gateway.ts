@@ -8,7 +8,7 @@ import { authenticate } from './auth.ts';
 import { isObject } from './json.ts';
 import { errorText, noteRequest } from './log.ts';
 import { HANDLERS } from './ops/index.ts';
-import { chooseEncoding, matchesEtag, PreparedReply } from './prepared_reply.ts';
+import { chooseEncoding, matchesEtag, PreparedReply, type Encoding } from './prepared_reply.ts';
 import { CODE, Refusal } from './refusal.ts';
 import type { Handler, OpContext, Services } from './services.ts';
 import { TurnSlots } from './turns.ts';
@@ -41,7 +41,9 @@ function readBody(req: IncomingMessage, limit: number): Promise<Body> {
       if (size > limit) settle({ kind: 'too-large' });
       else chunks.push(chunk);
     });
-    req.on('end', () => settle({ kind: 'ok', bytes: Buffer.concat(chunks) }));
+    req.on('end', () =>
+      settle({ kind: 'ok', bytes: chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks) }),
+    );
     req.on('error', () => settle({ kind: 'aborted' }));
     req.on('close', () => settle({ kind: 'aborted' }));
   });
@@ -134,32 +136,81 @@ async function answer(
   return data === undefined ? { code: 0 } : { code: 0, data };
 }
 
+type HeaderList = (string | number)[];
+
+/** What a prepared reply is sent with, made once per reply and encoding: the header lists and the encoded bytes. */
+interface PreparedForms {
+  notModified: HeaderList;
+  plain: HeaderList;
+  encoded: Partial<Record<Encoding, { body: Buffer; headers: HeaderList } | null>>;
+}
+
+const preparedForms = new WeakMap<PreparedReply, PreparedForms>();
+
+function formsOf(reply: PreparedReply): PreparedForms {
+  let forms = preparedForms.get(reply);
+  if (!forms) {
+    const common: HeaderList = [
+      'Content-Type',
+      'application/json; charset=utf-8',
+      'Cache-Control',
+      'no-cache',
+      'X-Content-Type-Options',
+      'nosniff',
+      'ETag',
+      reply.etag,
+      'Vary',
+      'Accept-Encoding',
+    ];
+    forms = {
+      notModified: common,
+      plain: [...common, 'Content-Length', reply.body.length],
+      encoded: {},
+    };
+    preparedForms.set(reply, forms);
+  }
+  return forms;
+}
+
+/** The reply's bytes in `encoding` with their headers; null when it is sent as it is. */
+async function encodedForm(
+  reply: PreparedReply,
+  forms: PreparedForms,
+  encoding: Encoding,
+): Promise<{ body: Buffer; headers: HeaderList } | null> {
+  const pending = reply.encoded(encoding);
+  const body = pending ? await pending : null;
+  const form = body && {
+    body,
+    headers: [...forms.notModified, 'Content-Encoding', encoding, 'Content-Length', body.length],
+  };
+  forms.encoded[encoding] = form;
+  return form;
+}
+
 /**
  * An answer made once: 304 to a matching If-None-Match, else its bytes,
  * compressed when the caller accepts it. The envelope is the plain answer's.
  */
 async function sendPrepared(req: IncomingMessage, res: ServerResponse, reply: PreparedReply): Promise<void> {
-  const headers: Record<string, string | number> = {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Cache-Control': 'no-cache',
-    'X-Content-Type-Options': 'nosniff',
-    ETag: reply.etag,
-    Vary: 'Accept-Encoding',
-  };
-  if (matchesEtag(req.headers['if-none-match'], reply.etag)) {
-    if (!res.headersSent && !res.destroyed) res.writeHead(304, headers).end();
+  const forms = formsOf(reply);
+  const tags = req.headers['if-none-match'];
+  if (tags !== undefined && matchesEtag(tags, reply.etag)) {
+    if (!res.headersSent && !res.destroyed) res.writeHead(304, forms.notModified).end();
     return;
   }
-  const encoding = chooseEncoding(req.headers['accept-encoding']);
-  let body = reply.body;
-  const encoded = encoding ? reply.encoded(encoding) : null;
-  if (encoding && encoded) {
-    body = await encoded;
-    headers['Content-Encoding'] = encoding;
-  }
+  const accepted = req.headers['accept-encoding'];
+  const encoding = accepted === undefined ? null : chooseEncoding(accepted);
+  const known = encoding ? forms.encoded[encoding] : null;
+  const form = known !== undefined ? known : await encodedForm(reply, forms, encoding!);
   if (res.headersSent || res.destroyed) return;
-  res.writeHead(200, { ...headers, 'Content-Length': body.length });
-  res.end(body);
+  if (form) {
+    res.writeHead(200, form.headers);
+    res.end(form.body);
+  } else {
+    res.writeHead(200, forms.plain);
+    res.end(reply.body);
+  }
 }
 
 /** Reads the request's own keys with the operation's schema, then runs its handler. */
@@ -213,7 +264,8 @@ export async function handleGateway(
     sendJson(res, 200, { code: CODE.tooLarge, message: '请求内容过大' }, { Connection: 'close' });
     return;
   }
-  // One event loop per process, so one line of requests waiting for their turn.
+  // One event loop per process, so one line of requests waiting for their turn
+  // (none while the line is empty and the turn has time left).
   await SLOTS.slot();
   let reply: Reply | PreparedReply;
   try {

@@ -84,6 +84,35 @@ describe('content answers made once', () => {
     assert.ok((await call(h, 'getApp', { 'Accept-Encoding': 'br' })).body.length < plain.body.length / 4);
   });
 
+  it('sends every form with its own request id and the same guarding headers', async () => {
+    const plain = await call(h, 'getApp');
+    const forms: [name: string, headers: Record<string, string>, status: number, encoding?: string][] = [
+      ['plain', {}, 200],
+      ['brotli', { 'Accept-Encoding': 'br' }, 200, 'br'],
+      ['gzip', { 'Accept-Encoding': 'gzip' }, 200, 'gzip'],
+      ['not modified', { 'If-None-Match': String(plain.headers.etag) }, 304],
+    ];
+    const ids = new Set<string>();
+    // Twice over: the second round gets the lists the first one made.
+    for (const round of [1, 2]) {
+      for (const [name, headers, status, encoding] of forms) {
+        const res = await call(h, 'getApp', headers);
+        const label = `${name}, round ${round}`;
+        assert.equal(res.status, status, label);
+        assert.match(String(res.headers['x-request-id']), /^[0-9a-f-]{36}$/, label);
+        ids.add(String(res.headers['x-request-id']));
+        assert.equal(res.headers['x-content-type-options'], 'nosniff', label);
+        assert.equal(res.headers['cache-control'], 'no-cache', label);
+        assert.equal(res.headers['content-type'], 'application/json; charset=utf-8', label);
+        assert.equal(res.headers.vary, 'Accept-Encoding', label);
+        assert.equal(res.headers.etag, plain.headers.etag, label);
+        assert.equal(res.headers['content-encoding'], encoding, label);
+        if (status === 200) assert.equal(Number(res.headers['content-length']), res.body.length, label);
+      }
+    }
+    assert.equal(ids.size, 2 * forms.length, 'no two answers share an id');
+  });
+
   it('answers anew when a work sells out or the catalogue changes', async () => {
     const before = await call(h, 'getApp');
     assert.equal(works(before.body)[0]!.status, 'AVAILABLE');

@@ -12,6 +12,32 @@ describe('turn slots', () => {
     assert.equal(slots.queued, 0);
   });
 
+  it('let a caller in at once only while no one waits and the turn has budget left', async () => {
+    let clock = 0;
+    const slots = new TurnSlots(5, () => clock);
+    const order: string[] = [];
+    const ask = (name: string) => slots.slot().then(() => order.push(name));
+    const first = ask('first');
+    // Before any turn of the loop: let in already, nothing queued.
+    assert.equal(slots.queued, 0);
+    await first;
+    clock = 6;
+    // The turn's budget is spent: the next caller waits for a turn although no one else does.
+    const late = ask('late');
+    assert.equal(slots.queued, 1);
+    // One waiting: a caller with budget to spare still queues behind it.
+    const behind = ask('behind');
+    assert.equal(slots.queued, 2);
+    await Promise.all([late, behind]);
+    assert.deepEqual(order, ['first', 'late', 'behind']);
+    // After a rest the budget is whole again.
+    await new Promise((resolve) => setImmediate(resolve));
+    await new Promise((resolve) => setImmediate(resolve));
+    clock = 100;
+    void ask('rested');
+    assert.equal(slots.queued, 0);
+  });
+
   it('let in per turn about as many as the last turn says fit in the budget', async () => {
     // Each request moves the clock 2 ms: once measured, a 5 ms budget lets two in per turn.
     let clock = 0;

@@ -136,17 +136,26 @@ export async function seedCatalogue(db: Db, doc: CatalogueDocument, now: number)
  * before any is stored) and the counted pairs of product and size option with
  * no piece free, in the shape of `freePieces` (a pair not listed has pieces).
  */
-export async function readContentState(
-  db: Db,
-): Promise<{ revision: number; soldOut: Map<number, Map<string, number>> }> {
-  const rows = await db.qb
+function contentStateQuery(qb: Db['qb']) {
+  return qb
     .selectFrom('catalogue')
     .leftJoin('stock', (join) => join.onRef('stock.held', '>=', 'stock.count'))
     .select(['catalogue.revision', 'stock.product_id', 'stock.spec'])
     .where('catalogue.id', '=', 1)
     .orderBy('stock.product_id')
     .orderBy('stock.spec')
-    .execute();
+    .compile();
+}
+
+// Read for every content request: built and compiled once per engine, not per read.
+const contentStateQueries = new Map<Db['engine'], ReturnType<typeof contentStateQuery>>();
+
+export async function readContentState(
+  db: Db,
+): Promise<{ revision: number; soldOut: Map<number, Map<string, number>> }> {
+  let query = contentStateQueries.get(db.engine);
+  if (!query) contentStateQueries.set(db.engine, (query = contentStateQuery(db.qb)));
+  const { rows } = await db.qb.executeQuery(query);
   const soldOut = new Map<number, Map<string, number>>();
   for (const r of rows) {
     if (r.product_id === null || r.spec === null) continue;

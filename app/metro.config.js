@@ -37,8 +37,35 @@ const DEV_PAGES = path.join(__dirname, 'src', 'dev_pages.ts');
 const NO_DEV_PAGES = path.join(__dirname, 'src', 'dev_pages_none.ts');
 const leaveOutDevPages = process.env.NODE_ENV === 'production' && process.env.EXPO_PUBLIC_ZV_GALLERY !== '1';
 
+// In the browser, `react-native` is react-native-web, and Expo's Babel preset turns each named
+// import of it into the one file that holds that export. A file that takes the module whole
+// (`import * as ReactNative`) keeps its index, and with it every component react-native-web has.
+// The files below do so for one or two members; they get a module with just those members.
+// Keyed by path under node_modules; the shim must export whatever the file reads.
+const WEB_PARTS_SHIM = path.join(__dirname, 'shims', 'react_native_web_parts.js');
+const WHOLE_REACT_NATIVE_READERS = new Set([
+  // Reads `InteractionManager` for the card stack's transitions.
+  '@react-navigation/stack/lib/module/views/InteractionManager.js',
+]);
+
+// The names the whole module goes by, before and after the preset's rewrite.
+const WHOLE_REACT_NATIVE = new Set(['react-native', 'react-native-web', 'react-native-web/dist/index']);
+
+function readsReactNativeWhole(originModulePath) {
+  const origin = originModulePath.split(path.sep).join('/');
+  const at = origin.lastIndexOf('/node_modules/');
+  return at >= 0 && WHOLE_REACT_NATIVE_READERS.has(origin.slice(at + '/node_modules/'.length));
+}
+
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    platform === 'web' &&
+    WHOLE_REACT_NATIVE.has(moduleName) &&
+    readsReactNativeWhole(context.originModulePath)
+  ) {
+    return { type: 'sourceFile', filePath: WEB_PARTS_SHIM };
+  }
   const resolution = upstreamResolve
     ? upstreamResolve(context, moduleName, platform)
     : context.resolveRequest(context, moduleName, platform);

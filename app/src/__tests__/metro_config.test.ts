@@ -1,0 +1,55 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+const APP = path.resolve(__dirname, '..', '..');
+const SHIM = path.join(APP, 'shims', 'react_native_web_parts.js');
+const STACK_READER = path.join(
+  path.dirname(require.resolve('@react-navigation/stack/package.json')),
+  'lib/module/views/InteractionManager.js',
+);
+
+const FALLBACK = '(the usual resolution)';
+
+// Metro reads its config as plain CommonJS in Node, so it is loaded there, outside Jest's
+// module system, and asked to resolve each request with a context whose own resolution
+// answers FALLBACK.
+function resolveAll(requests: [origin: string, moduleName: string, platform: string | null][]) {
+  const script = `
+    const config = require(${JSON.stringify(path.join(APP, 'metro.config.js'))});
+    const fallback = { type: 'sourceFile', filePath: ${JSON.stringify(FALLBACK)} };
+    const out = ${JSON.stringify(requests)}.map(([originModulePath, name, platform]) =>
+      config.resolver.resolveRequest({ originModulePath, resolveRequest: () => fallback }, name, platform));
+    process.stdout.write(JSON.stringify(out));`;
+  const out = execFileSync(process.execPath, ['-e', script], { cwd: APP, encoding: 'utf8' });
+  return JSON.parse(out) as { type: string; filePath: string }[];
+}
+
+describe('metro config: the whole react-native module in the browser', () => {
+  const other = path.join(APP, 'src', 'ds', 'pull_scroll.tsx');
+  const cases: [origin: string, moduleName: string, platform: string | null, filePath: string][] = [
+    [STACK_READER, 'react-native', 'web', SHIM],
+    [STACK_READER, 'react-native-web', 'web', SHIM],
+    [STACK_READER, 'react-native-web/dist/index', 'web', SHIM],
+    [STACK_READER, 'react-native', 'android', FALLBACK],
+    [STACK_READER, 'react-native-web/dist/exports/View', 'web', FALLBACK],
+    [other, 'react-native', 'web', FALLBACK],
+    [other, 'react-native-web/dist/index', 'web', FALLBACK],
+  ];
+
+  it('sends only the listed readers to the shim, and only in the browser', () => {
+    const got = resolveAll(cases.map(([origin, name, platform]) => [origin, name, platform]));
+    expect(got.map((r) => r.filePath)).toEqual(cases.map((c) => c[3]));
+  });
+
+  it('the shim exports every member the stack reads from the module', () => {
+    const read = new Set(
+      [...fs.readFileSync(STACK_READER, 'utf8').matchAll(/\bReactNative\.(\w+)/g)].map((m) => m[1]),
+    );
+    const exported = new Set(
+      [...fs.readFileSync(SHIM, 'utf8').matchAll(/\bas (\w+) \} from/g)].map((m) => m[1]),
+    );
+    expect(read.size).toBeGreaterThan(0);
+    expect([...read].filter((name) => !exported.has(name))).toEqual([]);
+  });
+});

@@ -113,10 +113,13 @@ export interface RequestNote {
 
 interface RequestEntry extends RequestNote {
   id: string;
-  startedAt: bigint;
+  /** performance.now() when the request came in. */
+  startedAt: number;
 }
 
-const entries = new WeakMap<IncomingMessage, RequestEntry>();
+// Kept on the request itself: cheaper per request than a weak map, and gone with it.
+const ENTRY = Symbol('log entry');
+type Tracked = IncomingMessage & { [ENTRY]?: RequestEntry };
 
 // Ids a proxy may hand us: short, and nothing that could break a log line.
 const FORWARDED_ID = /^[A-Za-z0-9._:-]{1,100}$/;
@@ -129,22 +132,22 @@ const FORWARDED_ID = /^[A-Za-z0-9._:-]{1,100}$/;
 export function beginRequest(req: IncomingMessage, res: ServerResponse, fromTrustedProxy: boolean): string {
   const given = req.headers['x-request-id'];
   const id = fromTrustedProxy && typeof given === 'string' && FORWARDED_ID.test(given) ? given : randomUUID();
-  entries.set(req, { id, startedAt: process.hrtime.bigint() });
+  (req as Tracked)[ENTRY] = { id, startedAt: performance.now() };
   res.setHeader('X-Request-Id', id);
   return id;
 }
 
 /** Adds what the request turned out to be to its log line. */
 export function noteRequest(req: IncomingMessage, note: RequestNote): void {
-  const entry = entries.get(req);
+  const entry = (req as Tracked)[ENTRY];
   if (entry) Object.assign(entry, note);
 }
 
 /** The request's line, once its answer is sent or the caller went away. */
 export function logRequest(log: Log, req: IncomingMessage, res: ServerResponse, pathname: string): void {
-  const entry = entries.get(req);
+  const entry = (req as Tracked)[ENTRY];
   if (!entry) return;
-  const durationMs = Number(process.hrtime.bigint() - entry.startedAt) / 1e6;
+  const durationMs = performance.now() - entry.startedAt;
   log('request', {
     level: res.statusCode >= 500 || (entry.code ?? 0) >= 500 ? 'warn' : 'info',
     requestId: entry.id,

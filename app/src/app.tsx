@@ -178,9 +178,9 @@ function afterDesk(): void {
       .catch(() => undefined)
       .then(() => zorvelRouter.container.dispatch(StackActions.push(name, link.params)));
   });
-  // A little after the shell has faded in (home is then in the customer's
+  // A little after the splash has left (home is then in the customer's
   // hands), the other pages' code comes down in idle time.
-  setTimeout(preloadPagesWhenIdle, DESK_FADE_MS + PRELOAD_AFTER_DESK_MS);
+  deskGate.onSplashLeft(() => setTimeout(preloadPagesWhenIdle, PRELOAD_AFTER_DESK_MS));
 }
 
 function isPageName(name: string): name is PageName<ZorvelPages> {
@@ -188,6 +188,8 @@ function isPageName(name: string): name is PageName<ZorvelPages> {
 }
 
 function BootSplash() {
+  // Unmounted when its closing fade is over: the shell then has the screen to itself.
+  useEffect(() => () => deskGate.splashLeft(), []);
   return <SplashPage onDone={enterDesk} />;
 }
 

@@ -7,91 +7,32 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import Svg, { Defs, G, LinearGradient, Path, RadialGradient, Rect, Stop } from 'react-native-svg';
 
+import { InlayPaint } from './inlay_paint';
 import { ZvColors } from './tokens';
-import {
-  INLAY_GROUND_STOPS,
-  INLAY_SHADERS,
-  INLAY_STROKES,
-  affineToSvg,
-  inlayGround,
-  inlayMatrix,
-  type LinearGradientSpec,
-} from './inlay_strokes';
 
 export interface ZvInlayProps {
   /** Upright and closer; the plain picture is turned by 20°. */
   zoomed?: boolean;
   /** The box to fill; the picture takes whatever size this gives it. */
   style?: StyleProp<ViewStyle>;
+  /**
+   * The box's size when the page already knows it: the picture is then drawn
+   * in the first render instead of after the box has been measured.
+   */
+  size?: Size;
   testID?: string;
 }
 
-interface PaintProps {
-  width: number;
-  height: number;
-  zoomed: boolean;
-  idPrefix: string;
-}
-
-function shader(id: string, g: LinearGradientSpec) {
-  return (
-    <LinearGradient id={id} gradientUnits="userSpaceOnUse" x1={g.x1} y1={g.y1} x2={g.x2} y2={g.y2}>
-      {g.stops.map((s) => (
-        <Stop key={s.offset} offset={s.offset} stopColor={s.color} />
-      ))}
-    </LinearGradient>
-  );
-}
-
-// Everything but the size and the zoom is fixed, so this renders only when one of
-// those changes, never because the page around it did.
-const InlayPaint = memo(function InlayPaint({ width, height, zoomed, idPrefix }: PaintProps) {
-  const ground = inlayGround(width, height);
-  const ids = { ground: `${idPrefix}r`, titanium: `${idPrefix}t`, gold: `${idPrefix}g` };
-  return (
-    <Svg width={width} height={height} viewBox={`0 0 ${width} ${height}`}>
-      <Defs>
-        <RadialGradient
-          id={ids.ground}
-          gradientUnits="userSpaceOnUse"
-          cx={ground.cx}
-          cy={ground.cy}
-          r={ground.r}
-        >
-          <Stop offset={INLAY_GROUND_STOPS.white} stopColor="#FFFFFF" />
-          <Stop offset={INLAY_GROUND_STOPS.mist} stopColor={ZvColors.mist} />
-          <Stop offset={INLAY_GROUND_STOPS.paper} stopColor={ZvColors.paper} />
-        </RadialGradient>
-        {shader(ids.titanium, INLAY_SHADERS.titanium)}
-        {shader(ids.gold, INLAY_SHADERS.gold)}
-      </Defs>
-      <Rect x={0} y={0} width={width} height={height} fill={`url(#${ids.ground})`} />
-      <G transform={affineToSvg(inlayMatrix(width, height, zoomed))}>
-        {INLAY_STROKES.map((s) => (
-          <Path
-            key={s.index}
-            d={s.d}
-            fill="none"
-            stroke={`url(#${s.shader === 'gold' ? ids.gold : ids.titanium})`}
-            strokeWidth={s.width}
-            strokeOpacity={s.opacity}
-          />
-        ))}
-      </G>
-    </Svg>
-  );
-});
-
-interface Size {
+export interface Size {
   width: number;
   height: number;
 }
 
 /** The painted titanium-and-gold picture; fills the box its style gives it. */
-export const ZvInlay = memo(function ZvInlay({ zoomed = false, style, testID }: ZvInlayProps) {
-  const [size, setSize] = useState<Size | null>(null);
+export const ZvInlay = memo(function ZvInlay({ zoomed = false, style, size: given, testID }: ZvInlayProps) {
+  const [measured, setSize] = useState<Size | null>(null);
+  const size = given ?? measured;
   // Gradient ids are document-wide on the web; each picture's ground depends on its size.
   const idPrefix = `zvinlay${useId().replace(/[^A-Za-z0-9]/g, '')}`;
   const onLayout = useCallback((e: LayoutChangeEvent) => {
@@ -102,7 +43,7 @@ export const ZvInlay = memo(function ZvInlay({ zoomed = false, style, testID }: 
     <View
       style={[styles.box, style]}
       testID={testID}
-      onLayout={onLayout}
+      onLayout={given ? undefined : onLayout}
       pointerEvents="none"
       collapsable={false}
       // Its own cached layer: the bitmap is reused while the page scrolls or animates.

@@ -56,3 +56,10 @@ it('repaints when zoomed changes or its box is resized', () => {
   act(() => layout(390, 600));
   expect(mockPathRender).toHaveBeenCalledTimes(363);
 });
+
+it('paints at once at a size it is given, without waiting for its box to be measured', () => {
+  render(<ZvInlay testID="inlay" size={{ width: 390, height: 316 }} style={{ height: 316 }} />);
+  expect(mockPathRender).toHaveBeenCalledTimes(121);
+  act(() => layout(390, 600));
+  expect(mockPathRender).toHaveBeenCalledTimes(121);
+});

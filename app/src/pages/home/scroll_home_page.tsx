@@ -1,4 +1,4 @@
-import { useCallback, useMemo } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,6 +8,7 @@ import { EditorialSource, type Work } from '../../data/models';
 import { useNotifier } from '../../data/use_notifier';
 import { ZvMaisonFooter, type ZvFooterColumn } from '../../ds/footer';
 import { ZvPullScroll } from '../../ds/pull_scroll';
+import { useAfterHandOver } from '../shell/desk_gate';
 import { openArtist, openLegalIndex, openLetters, openService, openWork } from '../shell/destinations';
 import { BAND_MAX_WIDTH, BAND_SIDE, EnquiryBand, FeaturedBand, MaterialsBand } from './scroll_home/bands';
 import { HomeCover } from './scroll_home/cover';
@@ -64,10 +65,22 @@ export function ScrollHomePage({ works, browse, openCollection }: ScrollHomePage
   const browseAll = useCallback(() => browse(), [browse]);
   const columns = useMemo(() => footerColumns(browseAll, openCollection), [browseAll, openCollection]);
   const refresh = useCallback(() => repository.refresh(), [repository]);
+  // Below the first screen: drawn once the splash has left, or at the first
+  // scroll if that comes sooner, so that showing home does not wait on them.
+  const afterHandOver = useAfterHandOver();
+  const [scrolled, setScrolled] = useState(false);
+  const lower = afterHandOver || scrolled;
+  const onFirstScroll = useCallback(() => setScrolled(true), []);
 
   return (
     <View style={styles.page} testID="home-page">
-      <ZvPullScroll onRefresh={refresh} indicatorTop={insets.top} style={styles.page} testID="home-scroll">
+      <ZvPullScroll
+        onRefresh={refresh}
+        indicatorTop={insets.top}
+        onScroll={lower ? undefined : onFirstScroll}
+        style={styles.page}
+        testID="home-scroll"
+      >
         <HomeCover layout={cover} top={insets.top} onBrowse={browseAll} onCraft={openArtist} />
         {featured.length > 0 && (
           <FeaturedBand
@@ -79,9 +92,9 @@ export function ScrollHomePage({ works, browse, openCollection }: ScrollHomePage
             onOpenWork={openWork}
           />
         )}
-        <MaterialsBand onCraft={openArtist} />
-        <EnquiryBand title={enquiryTitle(source, works.length)} onContact={openService} />
-        <ZvMaisonFooter columns={columns} extraBottom={FOOTER_EXTRA} />
+        {lower && <MaterialsBand onCraft={openArtist} />}
+        {lower && <EnquiryBand title={enquiryTitle(source, works.length)} onContact={openService} />}
+        {lower && <ZvMaisonFooter columns={columns} extraBottom={FOOTER_EXTRA} />}
       </ZvPullScroll>
     </View>
   );

@@ -1,5 +1,5 @@
-import { memo, useCallback, useState, type ReactNode } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { memo, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { ZvHairline } from '../../../ds/primitives';
 import { ZvColors } from '../../../ds/tokens';
@@ -9,6 +9,7 @@ import { ZvEn, ZvLabel, ZvMicro, ZvText, ZvTitle } from '../../../ds/text';
 import type { MuseumCategory } from '../../museum/museum/filter';
 import { FEATURED_GAP, OFFLINE_LINE, balancedRows, featuredCardWidth, featuredColumns } from './home_model';
 import { HomeLink } from './home_link';
+import { useMeasuredWidths } from './measured_widths';
 
 export const BAND_MAX_WIDTH = 740;
 export const BAND_SIDE = 22;
@@ -98,15 +99,10 @@ function CategoryLinks({
   width: number;
   onBrowse: (category?: string) => void;
 }) {
-  const [widths, setWidths] = useState<Readonly<Record<string, number>>>({});
-  const measured = useCallback((key: string, w: number) => {
-    // A hidden tab reports empty boxes; those are not the links' widths.
-    if (!(w > 0)) return;
-    setWidths((old) => (old[key] === w ? old : { ...old, [key]: w }));
-  }, []);
+  const { widths, measure } = useMeasuredWidths();
   const known = categories.map((c) => widths[c.key]);
   const links = categories.map((c) => (
-    <View key={c.key} onLayout={(e: LayoutChangeEvent) => measured(c.key, e.nativeEvent.layout.width)}>
+    <View key={c.key} {...measure(c.key)}>
       <HomeLink text={c.label} onPress={() => onBrowse(c.key)} testID={`home-category-${c.key}`} />
     </View>
   ));

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
@@ -6,7 +6,7 @@ import { ZvColors } from '../../../ds/tokens';
 import { ZvFamilies } from '../../../ds/typography';
 import { ZvInlay } from '../../../ds/inlay';
 import { ZvLabel, ZvMicro, ZvSong, ZvTitle } from '../../../ds/text';
-import type { CoverLayout } from './home_model';
+import { COVER_MAX_WIDTH, type CoverLayout } from './home_model';
 import { ArrowRight, HomeLink } from './home_link';
 
 export interface HomeCoverProps {
@@ -36,6 +36,9 @@ function InlayFade() {
 
 /** The full-screen opening: brand, the painted inlay and the way into the catalogue. */
 export const HomeCover = memo(function HomeCover({ layout, top, onBrowse, onCraft }: HomeCoverProps) {
+  const { inlayWidth, inlayHeight } = layout;
+  // Known from the screen's size, so the picture is drawn with the cover rather than after it.
+  const inlaySize = useMemo(() => ({ width: inlayWidth, height: inlayHeight }), [inlayWidth, inlayHeight]);
   return (
     <View style={[styles.cover, { paddingTop: top }]} testID="home-cover">
       <View
@@ -55,8 +58,8 @@ export const HomeCover = memo(function HomeCover({ layout, top, onBrowse, onCraf
           />
           <ZvLabel text="ZORVEL TALU" size={10} letterSpacing={2.5} align="center" />
         </View>
-        <View style={{ height: layout.inlayHeight }} testID="home-inlay">
-          <ZvInlay style={StyleSheet.absoluteFill} />
+        <View style={{ height: inlayHeight }} testID="home-inlay">
+          <ZvInlay style={StyleSheet.absoluteFill} size={inlaySize} />
           <InlayFade />
         </View>
         <View style={[styles.text, { paddingHorizontal: layout.side }]}>
@@ -101,7 +104,7 @@ const styles = StyleSheet.create({
   cover: { backgroundColor: ZvColors.paper },
   content: {
     width: '100%',
-    maxWidth: 660,
+    maxWidth: COVER_MAX_WIDTH,
     alignSelf: 'center',
     backgroundColor: ZvColors.paper,
     justifyContent: 'space-between',

@@ -5,6 +5,8 @@ export const FEATURED_COUNT = 4;
 /** The floating bottom bar's row, which the cover leaves free. */
 export const BOTTOM_BAR_HEIGHT = 66;
 const COMPACT_BELOW = 580;
+/** The cover's content, and with it the inlay, is at most this wide. */
+export const COVER_MAX_WIDTH = 660;
 
 /** Available works first, each group in catalogue order; the first four of that. */
 export function featuredWorks(works: readonly Work[]): Work[] {
@@ -44,6 +46,8 @@ export interface CoverLayout {
   /** The screen height left between the phone's insets and above the bottom bar. */
   freeHeight: number;
   compact: boolean;
+  /** The inlay spans the cover's content, which spans the screen up to its widest. */
+  inlayWidth: number;
   inlayHeight: number;
   padTop: number;
   padBottom: number;
@@ -60,11 +64,13 @@ export interface CoverLayout {
 export function coverLayout(width: number, height: number, top: number, bottom: number): CoverLayout {
   const freeHeight = height - BOTTOM_BAR_HEIGHT - top - bottom;
   const compact = freeHeight < COMPACT_BELOW;
+  const inlayWidth = Math.min(width, COVER_MAX_WIDTH);
   const inlayHeight = Math.min(0.81 * width, Math.max(184, freeHeight - (compact ? 295 : 345)));
   return compact
     ? {
         freeHeight,
         compact,
+        inlayWidth,
         inlayHeight,
         padTop: 14,
         padBottom: 24,
@@ -76,6 +82,7 @@ export function coverLayout(width: number, height: number, top: number, bottom: 
     : {
         freeHeight,
         compact,
+        inlayWidth,
         inlayHeight,
         padTop: 24,
         padBottom: 40,

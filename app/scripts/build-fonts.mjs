@@ -555,7 +555,44 @@ async function buildWebFonts(jobs, own) {
   for (const f of manifest.files) await copyFile(path.join(webCache, f), path.join(webOut, f));
 }
 
-main().catch((err) => {
-  console.error(`build-fonts: ${err instanceof Error ? err.stack : err}`);
-  process.exit(1);
-});
+/** The code points of a unicode-range value ("U+20-7E,U+A0"). */
+function rangeCodePoints(range) {
+  const set = new Set();
+  for (const part of range.split(',')) {
+    const m = /^\s*U\+([0-9A-F]+)(?:-([0-9A-F]+))?\s*$/i.exec(part);
+    if (!m) throw new Error(`unreadable unicode-range part "${part}"`);
+    addRange(set, parseInt(m[1], 16), parseInt(m[2] ?? m[1], 16));
+  }
+  return set;
+}
+
+/**
+ * The web slices of `face` (as declared in DIR/<face>.css) that hold the characters of `text`:
+ * each slice's file name, its unicode-range and the characters of `text` it holds (as a
+ * unicode-range), in the stylesheet's order. Throws when a character of `text` is in none of them,
+ * so that a page never asks for a face that cannot draw it.
+ */
+export async function slicesHolding(dir, face, text) {
+  const css = await readFile(path.join(dir, `${face}.css`), 'utf8');
+  const wanted = new Set([...text].map((ch) => ch.codePointAt(0)));
+  const slices = [];
+  for (const rule of css.match(/@font-face\s*\{[^}]*\}/g) ?? []) {
+    const file = /src:\s*url\(\s*["']?([^"')]+)["']?\s*\)/.exec(rule)?.[1];
+    const range = /unicode-range:\s*([^;}]+)/.exec(rule)?.[1]?.trim();
+    if (!file || !range) continue;
+    const held = rangeCodePoints(range);
+    const found = [...wanted].filter((cp) => held.has(cp));
+    for (const cp of found) wanted.delete(cp);
+    if (found.length) slices.push({ file, range, holding: unicodeRange(found) });
+  }
+  if (wanted.size) throw new Error(`${face}: no slice holds "${String.fromCodePoint(...wanted)}"`);
+  return slices;
+}
+
+// Run as a script; imported, it only lends its helpers.
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((err) => {
+    console.error(`build-fonts: ${err instanceof Error ? err.stack : err}`);
+    process.exit(1);
+  });
+}

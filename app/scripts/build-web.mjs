@@ -1,12 +1,13 @@
 // The web build: Expo's static export into app/dist (its page from public/index.html),
-// then the fonts (generated, not committed: subset faces and the web's slices), then
-// the browser's icons from the app icons. `--out DIR` exports elsewhere; `--gallery`
+// then the fonts (generated, not committed: subset faces and the web's slices) and the
+// page's splash faces, then the browser's icons from the app icons. `--out DIR` exports elsewhere; `--gallery`
 // keeps the design-system gallery (left out of the shop's build) at ?zvpage=Gallery.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { slicesHolding } from './build-fonts.mjs';
 import { writeWebIcons } from './web-icons.mjs';
 
 const APP = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -19,6 +20,42 @@ const env = {
   // Read by metro.config.js, which then keeps the team's pages in the build.
   EXPO_PUBLIC_ZV_GALLERY: gallery ? '1' : '0',
 };
+
+// The page draws the splash itself, before the script has come (public/index.html); its texts
+// wait for their faces only briefly, and only the slices holding them are fetched with the page.
+// The slices' names are known once they are cut, so the page gets them here, at its mark.
+// Each under a family of its own, so the app's own declarations of the whole face, which come
+// later, never make the page's splash wait for them.
+const SPLASH_FACES = [
+  { family: 'ZvSplashSerif', face: 'NotoSerifSC-400', text: '澜栖金作' },
+  { family: 'ZvSplashLatin', face: 'Cormorant-400', text: 'ZORVEL TALU' },
+];
+const FACES_MARK = '<!-- splash faces -->';
+
+async function writeSplashFaces(dir) {
+  const file = path.join(dir, 'index.html');
+  const html = fs.readFileSync(file, 'utf8');
+  const fail = (why) => {
+    console.error(`build-web: ${path.relative(process.cwd(), file)}: ${why}`);
+    process.exit(1);
+  };
+  if (!html.includes(FACES_MARK)) fail(`no ${FACES_MARK} to fill in`);
+  const links = [];
+  const rules = [];
+  for (const { family, face, text } of SPLASH_FACES) {
+    if (!html.includes(`'${family}'`) && !html.includes(`"${family}"`))
+      fail(`the splash no longer draws in ${family}`);
+    for (const { file: slice, holding } of await slicesHolding(path.join(dir, 'fonts'), face, text)) {
+      const url = `/fonts/${slice}`;
+      links.push(`<link rel="preload" href="${url}" as="font" type="font/woff2" crossorigin />`);
+      rules.push(
+        `@font-face{font-family:"${family}";src:url(${url}) format("woff2");font-display:block;unicode-range:${holding}}`,
+      );
+    }
+  }
+  const faces = [...links, `<style id="zv-splash-faces">${rules.join('\n')}</style>`].join('\n    ');
+  fs.writeFileSync(file, html.replace(FACES_MARK, faces));
+}
 
 function step(cmd, args) {
   const r = spawnSync(cmd, args, { cwd: APP, stdio: 'inherit', env });
@@ -40,5 +77,6 @@ step('npx', [
 ]);
 // After the export, which empties its folder: the web's WOFF2 slices and their stylesheets.
 step(process.execPath, [path.join(APP, 'scripts', 'build-fonts.mjs'), '--web', path.join(out, 'fonts')]);
+await writeSplashFaces(out);
 const { expo } = JSON.parse(fs.readFileSync(path.join(APP, 'app.json'), 'utf8'));
 writeWebIcons(APP, out, { name: expo.web?.name ?? expo.name });

@@ -1,7 +1,14 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { SPLASH_MS, SplashPage } from '../pages/splash_page';
+import { SPLASH_CURVE, SPLASH_MS, splashCurve } from '../core/splash_clock';
+import { ZvColors } from '../ds/tokens';
+import { brandTextScale } from '../ds/typography';
+import { SplashPage } from '../pages/splash_page';
+import { FakePageSplash } from '../platform/page_splash/fake';
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -67,5 +74,118 @@ describe('SplashPage', () => {
     view.unmount();
     advance(2000);
     expect(onDone).not.toHaveBeenCalled();
+  });
+});
+
+describe('SplashPage taking over from the page’s own splash', () => {
+  // One animation frame of the test clock: a value read between frames is the last frame's.
+  const FRAME_MS = 17;
+
+  it.each([
+    ['early', 60],
+    ['a quarter in', 210],
+    ['half-way', 420],
+    ['a frame before the end', SPLASH_MS - 16],
+  ])('%s (%p ms): goes on from there along the same curve and ends on time', (_name, elapsedMs) => {
+    const page = new FakePageSplash(elapsedMs);
+    const onDone = jest.fn();
+    render(<SplashPage onDone={onDone} pageSplash={page} />);
+    expect(page.removals).toBe(1);
+    const t0 = splashCurve(elapsedMs / SPLASH_MS);
+    expect(styleOf('zv-splash-title').opacity).toBeCloseTo(t0, 9);
+    expect(titleStyle().letterSpacing).toBeCloseTo(8 + 6 * (1 - t0), 9);
+    expect(styleOf('zv-splash-line').width).toBeCloseTo(128 * t0, 9);
+
+    const remaining = SPLASH_MS - elapsedMs;
+    if (remaining > 4 * FRAME_MS) {
+      const step = Math.round(remaining / 2);
+      advance(step);
+      // Where the one clock says it is, not eased out a second time from t0.
+      const opacity = styleOf('zv-splash-title').opacity;
+      expect(opacity).toBeGreaterThanOrEqual(splashCurve((elapsedMs + step - FRAME_MS) / SPLASH_MS) - 1e-9);
+      expect(opacity).toBeLessThanOrEqual(splashCurve((elapsedMs + step) / SPLASH_MS) + 1e-9);
+      advance(remaining - step - 2 * FRAME_MS);
+      expect(onDone).not.toHaveBeenCalled();
+    }
+    advance(4 * FRAME_MS);
+    expect(onDone).toHaveBeenCalledTimes(1);
+    expect(styleOf('zv-splash-title').opacity).toBe(1);
+    advance(2000);
+    expect(onDone).toHaveBeenCalledTimes(1);
+    expect(page.removals).toBe(1);
+  });
+
+  it.each([
+    ['just at its end', SPLASH_MS],
+    ['long finished', 3000],
+  ])('%s (%p ms): starts finished and hands over at once', (_name, elapsedMs) => {
+    const page = new FakePageSplash(elapsedMs);
+    const onDone = jest.fn();
+    render(<SplashPage onDone={onDone} pageSplash={page} />);
+    expect(styleOf('zv-splash-title').opacity).toBe(1);
+    expect(titleStyle().letterSpacing).toBe(8);
+    expect(styleOf('zv-splash-line').width).toBe(128);
+    expect(styleOf('zv-splash-label').opacity).toBe(1);
+    advance(FRAME_MS);
+    expect(onDone).toHaveBeenCalledTimes(1);
+    expect(page.removals).toBe(1);
+  });
+});
+
+describe('the page’s own splash (public/index.html)', () => {
+  const html = readFileSync(path.join(__dirname, '..', '..', 'public', 'index.html'), 'utf8');
+  const css = /<style id="zv-splash">([\s\S]*?)<\/style>/.exec(html)?.[1] ?? '';
+  const px = (n: number) => `${Number(n.toFixed(4))}px`;
+  /** The declarations of the first rule whose selector list ends with `selector`. */
+  function rule(selector: string): string {
+    const escaped = selector.replace(/[.*+?^${}()|[\]\\>]/g, '\\$&');
+    return new RegExp(`${escaped}\\s*\\{([^}]*)\\}`).exec(css)?.[1] ?? '';
+  }
+
+  it('plays the app splash’s length and curve', () => {
+    const animated = rule('.zv-splash-label > div');
+    expect(animated).toContain(`animation-duration: ${SPLASH_MS}ms`);
+    const curve = /animation-timing-function:\s*cubic-bezier\(([^)]*)\)/.exec(animated)?.[1];
+    expect(curve?.split(',').map(Number)).toEqual([...SPLASH_CURVE]);
+  });
+
+  it.each([
+    ['title size, through the brand scaler', '.zv-splash-title', `font-size: ${px(brandTextScale(25))}`],
+    ['title line height', '.zv-splash-title', `line-height: ${px(brandTextScale(25) * 1.6)}`],
+    ['title spacing at rest', '.zv-splash-title', 'letter-spacing: 8px'],
+    ['title colour', '.zv-splash-title', `color: ${ZvColors.ink.toLowerCase()}`],
+    ['label size, through the brand scaler', '.zv-splash-label', `font-size: ${px(brandTextScale(12))}`],
+    ['label line height', '.zv-splash-label', `line-height: ${px(brandTextScale(12) * 1.6)}`],
+    ['label spacing', '.zv-splash-label', 'letter-spacing: 4px'],
+    ['label colour', '.zv-splash-label', `color: ${ZvColors.gold.toLowerCase()}`],
+    ['line length', '.zv-splash-line', 'width: 128px'],
+    ['line gaps', '.zv-splash-line', 'margin: 18px 0'],
+    ['line colour', '.zv-splash-line', `background-color: ${ZvColors.gold.toLowerCase()}`],
+    ['page paper', '#zv-page-splash', `background-color: ${ZvColors.paper.toLowerCase()}`],
+  ])('draws the %s as the app does', (_name, selector, declaration) => {
+    expect(rule(selector)).toContain(declaration);
+  });
+
+  it('closes the title’s spacing from 14 to 8: 6 px per character from the middle', () => {
+    // With a spacing s after each of four centred characters, character i sits (i − 2) × s from
+    // where it would with none: 14 instead of 8 moves it by (i − 2) × 6.
+    const shifts = [1, 2, 4].map((n) => {
+      const name = /animation-name:\s*([\w-]+)/.exec(rule(`.zv-splash-title > span:nth-child(${n})`))?.[1];
+      const from = new RegExp(
+        `@keyframes ${name}\\s*\\{\\s*from\\s*\\{\\s*transform:\\s*translateX\\((-?\\d+)px\\)`,
+      ).exec(css);
+      return Number(from?.[1]);
+    });
+    expect(shifts).toEqual([-12, -6, 6]);
+  });
+
+  it('carries the splash’s texts and test ids, hidden from screen readers', () => {
+    const body = /<div id="zv-page-splash"([^>]*)>([\s\S]*?)<div id="root">/.exec(html);
+    expect(body?.[1]).toContain('aria-hidden="true"');
+    expect(body?.[1]).toContain('data-testid="zv-splash"');
+    for (const id of ['zv-splash-title', 'zv-splash-line', 'zv-splash-label'])
+      expect(body?.[2]).toContain(`data-testid="${id}"`);
+    const text = (body?.[2] ?? '').replace(/<[^>]*>|\s+/g, '');
+    expect(text).toBe('澜栖金作ZORVELTALU');
   });
 });

@@ -10,11 +10,23 @@ const SHEETS = '/fonts/';
 const TITLE_FACE = zvFaceName('NotoSerifSC', 400);
 const TITLE_TEXT = '澜栖金作';
 
+function sheetUrl(face: string): string {
+  return `${SHEETS}${face}.css`;
+}
+
+function preloadSheet(face: string): void {
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  link.as = 'style';
+  link.href = sheetUrl(face);
+  document.head.appendChild(link);
+}
+
 function addSheet(face: string): Promise<boolean> {
   return new Promise((resolve) => {
     const link = document.createElement('link');
     link.rel = 'stylesheet';
-    link.href = `${SHEETS}${face}.css`;
+    link.href = sheetUrl(face);
     link.dataset.zvFace = face;
     link.onload = () => resolve(true);
     link.onerror = () => {
@@ -35,8 +47,14 @@ let loading: Promise<void> | null = null;
 export function loadZvFonts(): Promise<void> {
   if (typeof document === 'undefined' || !document.fonts?.load) return loadBundledFaces();
   if (!loading) {
+    // The sheets come down together but are added one after another, each once the one before it
+    // has loaded: a sheet that loads ahead of one earlier in the page makes Chromium declare every
+    // face of the page anew, and text whose face is declared anew turns invisible until it has
+    // loaded again (the splash's title, blinking).
+    const others = zvFaceNames().filter((face) => face !== TITLE_FACE);
+    for (const face of others) preloadSheet(face);
     const title = addSheet(TITLE_FACE);
-    for (const face of zvFaceNames()) if (face !== TITLE_FACE) void addSheet(face);
+    void others.reduce<Promise<unknown>>((before, face) => before.then(() => addSheet(face)), title);
     loading = title
       .then(async (found) => {
         // A server without the sheets may answer with its page instead: no face was declared then.

@@ -1,8 +1,9 @@
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Component, useLayoutEffect, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ZvSong, ZvTitle } from '../ds/text';
 import { ZvColors } from '../ds/tokens';
+import { pageSplash } from '../platform/page_splash';
 
 export const ERROR_TITLE = '页面出现了一点问题';
 export const ERROR_HINT = '请返回后重试；若持续出现，请截图联系客服。';
@@ -65,6 +66,10 @@ export const zvErrorLog = new ZvErrorLog();
 
 /** What is shown in place of a component that failed to render. */
 export function ZvErrorScreen({ error }: { error: unknown }) {
+  // A failure before the splash was shown would otherwise stay hidden under the page's own splash.
+  useLayoutEffect(() => {
+    pageSplash.remove();
+  }, []);
   return (
     <View style={styles.surface} testID="zv-error-screen">
       <View style={styles.column}>

@@ -1,30 +1,50 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
+import { splashCurve, splashStartAt } from '../core/splash_clock';
 import { ZvSystemBarsStyle } from '../core/system_bars';
 import { ZvColors } from '../ds/tokens';
 import { ZvLabel, ZvTitle } from '../ds/text';
+import { pageSplash as platformPageSplash, type PageSplash } from '../platform/page_splash';
 
-export const SPLASH_MS = 840;
-export const splashCurve = Easing.bezier(0.22, 1.0, 0.36, 1.0);
-
-/** The opening: the brand title settles, a gold line draws out, the Latin name follows. */
-export function SplashPage({ onDone }: { onDone: () => void }) {
-  const [t, setT] = useState(0);
+/**
+ * The opening: the brand title settles, a gold line draws out, the Latin name follows. Where the
+ * page has already drawn the splash's first part (the web), it goes on from where that one is.
+ */
+export function SplashPage({
+  onDone,
+  pageSplash = platformPageSplash,
+}: {
+  onDone: () => void;
+  pageSplash?: PageSplash;
+}) {
+  // How far the page's splash has come as this one is first drawn, and when that was.
+  const [takenOver] = useState(() => ({ elapsedMs: pageSplash.elapsedMs(), at: Date.now() }));
+  const [t, setT] = useState(() => splashStartAt(takenOver.elapsedMs).t);
   const done = useRef(onDone);
 
   useEffect(() => {
     done.current = onDone;
   }, [onDone]);
 
+  // After this first render is in the page and before the browser paints it, so the two splashes
+  // are never on screen together, nor is there a frame without either.
+  useLayoutEffect(() => {
+    pageSplash.remove();
+  }, [pageSplash]);
+
   useEffect(() => {
-    const progress = new Animated.Value(0);
+    const { elapsedMs, at } = takenOver;
+    const start = splashStartAt(elapsedMs == null ? null : elapsedMs + (Date.now() - at));
+    // The splash's time runs on evenly and t follows the curve, so a splash taken over half-way
+    // goes on along the same curve rather than easing out a second time.
+    const time = new Animated.Value(start.elapsed);
     // Letter spacing cannot be animated natively, so each frame renders from t.
-    const listener = progress.addListener(({ value }) => setT(value));
-    const animation = Animated.timing(progress, {
+    const listener = time.addListener(({ value }) => setT(splashCurve(value)));
+    const animation = Animated.timing(time, {
       toValue: 1,
-      duration: SPLASH_MS,
-      easing: splashCurve,
+      duration: start.remainingMs,
+      easing: Easing.linear,
       useNativeDriver: false,
     });
     animation.start(({ finished }) => {
@@ -32,9 +52,9 @@ export function SplashPage({ onDone }: { onDone: () => void }) {
     });
     return () => {
       animation.stop();
-      progress.removeListener(listener);
+      time.removeListener(listener);
     };
-  }, []);
+  }, [takenOver]);
 
   return (
     <View style={styles.page} testID="zv-splash">

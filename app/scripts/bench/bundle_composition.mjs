@@ -8,8 +8,11 @@
 //
 //   node app/scripts/build-web.mjs --out DIR --source-maps
 //   node app/scripts/bench/bundle_composition.mjs DIR [--files a.js,b.js] [--top 15] [--by package|file]
+//   node app/scripts/bench/bundle_composition.mjs DIR --why SOURCE [--files a.js,b.js]
 //
-// Without --files the scripts that index.html loads are measured.
+// Without --files the scripts that index.html loads are measured. --why names, for
+// each module of those scripts whose source path contains SOURCE, the modules that
+// require it and the shortest chain of requires from the entry that brings it in.
 import { Buffer } from 'node:buffer';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -17,6 +20,7 @@ import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 
 import { TraceMap, eachMapping } from '@jridgewell/trace-mapping';
+import { parse } from 'acorn';
 
 const gzip = (text) => zlib.gzipSync(text, { level: 9 }).length;
 
@@ -137,15 +141,117 @@ export function compositionLines(
   return out;
 }
 
+/**
+ * The modules of the given scripts, read from Metro's `__d(factory, id, [deps])` calls:
+ * Map<id, { id, script, source, deps }>, each named by the source that most of its
+ * generated text maps to.
+ */
+export function moduleGraph(dir, files) {
+  const modules = new Map();
+  for (const rel of files) {
+    const file = path.join(dir, rel);
+    const code = fs.readFileSync(file, 'utf8');
+    const byLine = new Map();
+    if (fs.existsSync(`${file}.map`))
+      eachMapping(new TraceMap(fs.readFileSync(`${file}.map`, 'utf8')), (m) => {
+        if (!m.source) return;
+        let row = byLine.get(m.generatedLine);
+        if (!row) byLine.set(m.generatedLine, (row = []));
+        row.push([m.generatedColumn, m.source]);
+      });
+    const program = parse(code, { ecmaVersion: 'latest', locations: true });
+    for (const statement of program.body) {
+      const call = statement.expression;
+      if (call?.type !== 'CallExpression' || call.callee.name !== '__d') continue;
+      const [factory, id, deps] = call.arguments;
+      const { start, end } = factory.loc;
+      const counts = new Map();
+      for (let line = start.line; line <= end.line; line++)
+        for (const [column, source] of byLine.get(line) ?? []) {
+          if ((line === start.line && column < start.column) || (line === end.line && column > end.column))
+            continue;
+          counts.set(source, (counts.get(source) ?? 0) + 1);
+        }
+      const source = [...counts].sort((a, b) => b[1] - a[1])[0]?.[0] ?? '(unmapped)';
+      modules.set(id.value, {
+        id: id.value,
+        script: rel,
+        source: fileOf(source),
+        deps: deps?.elements?.map((e) => e.value) ?? [],
+      });
+    }
+  }
+  return modules;
+}
+
+/** Printable lines: who requires each module matching `query`, and how the entry reaches it. */
+export function whyLines(dir, query, { files = entryScripts(dir) } = {}) {
+  // Requirers are looked for in every script of the build, lazily loaded ones included.
+  const folders = [...new Set(files.map((f) => path.dirname(f)))];
+  const all = folders.flatMap((f) =>
+    fs
+      .readdirSync(path.join(dir, f))
+      .filter((n) => n.endsWith('.js'))
+      .map((n) => path.join(f, n)),
+  );
+  const modules = moduleGraph(dir, [...new Set([...files, ...all])]);
+  const measured = new Set(files.map((f) => path.normalize(f)));
+  const inMeasured = (id) => measured.has(path.normalize(modules.get(id)?.script ?? ''));
+  const requirers = new Map();
+  for (const m of modules.values())
+    for (const dep of m.deps) {
+      if (!modules.has(dep)) continue;
+      if (!requirers.has(dep)) requirers.set(dep, []);
+      requirers.get(dep).push(m);
+    }
+  // Breadth first from the entry module (0), through the measured scripts only.
+  const via = new Map([[0, null]]);
+  const queue = [0];
+  while (queue.length) {
+    const id = queue.shift();
+    for (const dep of modules.get(id)?.deps ?? [])
+      if (inMeasured(dep) && !via.has(dep)) {
+        via.set(dep, id);
+        queue.push(dep);
+      }
+  }
+  const out = [];
+  const name = (m) => `${m.source} (${path.basename(m.script).replace(/-[0-9a-f]{20,}\.js$/, '')})`;
+  for (const m of modules.values()) {
+    if (!inMeasured(m.id) || !m.source.includes(query)) continue;
+    out.push(name(m));
+    for (const r of requirers.get(m.id) ?? []) out.push(`  required by ${name(r)}`);
+    const chain = [];
+    for (let id = m.id; id != null && chain.length <= modules.size; id = via.get(id)) chain.push(id);
+    if (via.has(m.id))
+      out.push(
+        `  from the entry: ${chain
+          .reverse()
+          .map((id) => modules.get(id).source)
+          .join(' → ')}`,
+      );
+    else out.push('  not reached from the entry by plain requires: shared by lazily loaded scripts');
+  }
+  if (!out.length) out.push(`no module of ${files.join(', ')} comes from a source matching "${query}"`);
+  return out;
+}
+
 if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
   const args = process.argv.slice(2);
   const option = (name) => (args.includes(name) ? args[args.indexOf(name) + 1] : undefined);
   const dir = args.find((a, i) => !a.startsWith('--') && !(i > 0 && args[i - 1].startsWith('--')));
   if (!dir) {
-    console.error('usage: bundle_composition.mjs DIR [--files a.js,b.js] [--top 15] [--by package|file]');
+    console.error(
+      'usage: bundle_composition.mjs DIR [--files a.js,b.js] [--top 15] [--by package|file] [--why SOURCE]',
+    );
     process.exit(2);
   }
   const files = option('--files')?.split(',');
+  if (option('--why')) {
+    for (const line of whyLines(path.resolve(dir), option('--why'), files ? { files } : {}))
+      console.log(line);
+    process.exit(0);
+  }
   const by = option('--by') ? [option('--by')] : undefined;
   for (const line of compositionLines(path.resolve(dir), { files, top: Number(option('--top') ?? 15), by }))
     console.log(line);

@@ -7,11 +7,12 @@ import {
 } from '@react-navigation/native';
 import {
   createStackNavigator,
+  useCardAnimation,
   type StackCardStyleInterpolator,
   type StackNavigationOptions,
 } from '@react-navigation/stack';
-import { Suspense, useMemo, type ComponentType, type ReactNode } from 'react';
-import { Easing, View, type EasingFunction } from 'react-native';
+import { Suspense, useLayoutEffect, useMemo, useRef, type ComponentType, type ReactNode } from 'react';
+import { Easing, Platform, StyleSheet, View, type Animated, type EasingFunction } from 'react-native';
 
 import {
   pageParamsOf,
@@ -60,6 +61,14 @@ const forZorvelFade: StackCardStyleInterpolator = ({ current }) => ({
   cardStyle: { opacity: current.progress },
 });
 
+// In the browser an animated style is applied by rendering its view again on
+// every frame; there the page's own frame follows the route's progress instead
+// (`PageFade`), writing one opacity per frame, and the card itself stays still
+// and clear.
+const FADE_IN_PAGE = Platform.OS === 'web';
+const forStillCard: StackCardStyleInterpolator = () => ({});
+const cardStyle = FADE_IN_PAGE ? { flex: 1, backgroundColor: 'transparent' } : { flex: 1 };
+
 export function zorvelRouteOptions(
   route: ZorvelRouteSpec,
   durationOverride?: number,
@@ -74,10 +83,10 @@ export function zorvelRouteOptions(
     cardOverlayEnabled: false,
     cardShadowEnabled: false,
     animationTypeForReplace: 'push',
-    cardStyleInterpolator: forZorvelFade,
+    cardStyleInterpolator: FADE_IN_PAGE ? forStillCard : forZorvelFade,
     // On the web the card otherwise grows with its content, so no page's own
     // scroll view ever scrolls.
-    cardStyle: { flex: 1 },
+    cardStyle,
     transitionSpec: {
       open: { animation: 'timing', config: { duration, easing: zorvelRouteCurve } },
       close: {
@@ -121,6 +130,39 @@ function PagePaper() {
   return <View style={{ flex: 1, backgroundColor: colors.background }} />;
 }
 
+type Progress = Animated.AnimatedInterpolation<number> & { __getValue?: () => number };
+
+/** The page's own frame, on its paper, at the opacity of its route's progress. */
+function PageFade({ children }: { children: ReactNode }) {
+  const { colors } = useTheme();
+  const progress = useCardAnimation().current.progress as Progress;
+  const frame = useRef<View>(null);
+  useLayoutEffect(() => {
+    // A view's node in the browser is its element.
+    const node = frame.current as unknown as HTMLElement | null;
+    if (!node) return;
+    const show = (value: number) => {
+      node.style.opacity = String(value);
+    };
+    show(progress.__getValue?.() ?? 1);
+    const id = progress.addListener(({ value }) => show(value));
+    return () => progress.removeListener(id);
+  }, [progress]);
+  return (
+    <View ref={frame} style={[styles.page, { backgroundColor: colors.background }]}>
+      {children}
+    </View>
+  );
+}
+
+function Unfaded({ children }: { children: ReactNode }) {
+  return <>{children}</>;
+}
+
+const PageFrame = FADE_IN_PAGE ? PageFade : Unfaded;
+
+const styles = StyleSheet.create({ page: { flex: 1 } });
+
 const screens = new WeakMap<PageBoundary, WeakMap<object, ComponentType<ScreenProps>>>();
 
 // Every page gets the same frame: the bar style and its own boundary, so a
@@ -140,14 +182,14 @@ function screenFor(
   function ZorvelScreen({ route }: ScreenProps) {
     const params = useMemo(() => pageParamsOf(route.params), [route.params]);
     return (
-      <>
+      <PageFrame>
         <ZvSystemBarsStyle />
         <Boundary>
           <Suspense fallback={<PagePaper />}>
             <Page params={params} />
           </Suspense>
         </Boundary>
-      </>
+      </PageFrame>
     );
   }
   ZorvelScreen.displayName = `ZorvelScreen(${page.displayName ?? page.name ?? 'Page'})`;

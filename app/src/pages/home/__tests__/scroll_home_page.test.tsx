@@ -88,6 +88,28 @@ describe('ScrollHomePage featured band', () => {
     expect(browse).toHaveBeenLastCalledWith('ring');
   });
 
+  it.each([
+    // [width of each link, the links in each row]
+    [40, [6]],
+    // Wrapping alone would leave five and one.
+    [110, [3, 3]],
+    [250, [2, 2, 2]],
+  ])('evens out the category rows once links %p wide are measured', (linkWidth, rows) => {
+    const all = ['necklace', 'ring', 'bracelet', 'earring', 'accessory', 'ornament'];
+    renderHome(editorial(all.map((category, i) => work(`W-${i}`, { category }))));
+    for (const key of all) {
+      fireEvent(screen.getByTestId(`home-category-${key}`), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: linkWidth, height: 48 } },
+      });
+    }
+    // The screen is 750 wide in the tests: 706 for the links inside the band's sides.
+    const order = screen
+      .getByTestId('home-categories')
+      .children.map((c) => (typeof c !== 'string' && c.props.testID === 'home-categories-break' ? '|' : '-'));
+    expect(order.join('')).toBe(rows.map((n) => '-'.repeat(n)).join('|'));
+    expect(screen.getAllByTestId(/^home-category-/)).toHaveLength(6);
+  });
+
   it('has no category links when no work carries a known category', () => {
     renderHome(editorial([work('X', { category: 'rings' })]));
     expect(screen.queryAllByTestId(/^home-category-/)).toHaveLength(0);

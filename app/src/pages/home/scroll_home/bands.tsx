@@ -107,16 +107,23 @@ function CategoryLinks({
     </View>
   ));
   if (width <= 0 || known.some((w) => w === undefined)) {
-    return <View style={styles.categoryLinks}>{links}</View>;
+    return (
+      <View style={styles.categoryLinks} testID="home-categories">
+        {links}
+      </View>
+    );
   }
+  // The rows are cut by empty full-width breaks between the same links, so
+  // evening them out moves the links rather than building them anew.
   const rows = balancedRows(known as number[], width, LINK_GAP);
   return (
-    <View style={styles.categoryRows}>
-      {rows.map((row) => (
-        <View key={row.join('-')} style={styles.categoryRow}>
-          {row.map((i) => links[i])}
-        </View>
-      ))}
+    <View style={styles.categoryLinks} testID="home-categories">
+      {rows.flatMap((row, r) => [
+        ...(r > 0
+          ? [<View key={`break-${r}`} style={styles.rowBreak} testID="home-categories-break" />]
+          : []),
+        ...row.map((i) => links[i]),
+      ])}
     </View>
   );
 }
@@ -196,8 +203,7 @@ const styles = StyleSheet.create({
   nextCard: { marginLeft: FEATURED_GAP },
   categories: { marginTop: 24 },
   categoryLinks: { flexDirection: 'row', flexWrap: 'wrap', columnGap: LINK_GAP, marginTop: 6 },
-  categoryRows: { marginTop: 6 },
-  categoryRow: { flexDirection: 'row', columnGap: LINK_GAP },
+  rowBreak: { flexBasis: '100%', height: 0 },
   below6: { marginTop: 6 },
   below12: { marginTop: 12 },
   below14: { marginTop: 14, alignSelf: 'flex-start' },

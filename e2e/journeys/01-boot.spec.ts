@@ -1,7 +1,8 @@
-// The app boots: the document is paper before the bundle has run, the
-// splash's brand title shows, then the shell with its bottom bar and the home
-// tab, whose featured band carries the catalogue synced from the gateway. The
-// browser finds the icons the page names, and nothing it loads answers an error.
+// The app boots: the document is paper before the bundle has run and draws
+// the splash's first part itself, the app's splash goes on from it, then the
+// shell with its bottom bar and the home tab, whose featured band carries the
+// catalogue synced from the gateway. The browser finds the icons the page
+// names, and nothing it loads answers an error.
 import { expect, test } from '../fixtures';
 import { steady } from '../support';
 
@@ -24,6 +25,12 @@ test('boot: paper first, splash, then the shell; the icons are there', async ({ 
   await page.locator('#root').waitFor({ state: 'attached' });
   for (const el of ['html', 'body', '#root'])
     await expect(page.locator(el)).toHaveCSS('background-color', PAPER);
+  // The page's own splash, finished, while the script is still held; kept from screen readers,
+  // which hear the app's splash instead.
+  const pageSplash = page.locator('#zv-page-splash');
+  await expect(pageSplash).toHaveAttribute('aria-hidden', 'true');
+  await expect(pageSplash.getByTestId('zv-splash-title')).toHaveText('澜栖金作');
+  await expect(pageSplash.getByTestId('zv-splash-title')).toHaveCSS('opacity', '1');
   await shot('before-script');
   release();
 
@@ -54,4 +61,74 @@ test('boot: paper first, splash, then the shell; the icons are there', async ({ 
     expect(r.headers()['content-type'], file).toContain(type);
   }
   expect(failed).toEqual([]);
+});
+
+interface SplashFrame {
+  titles: number;
+  pageSplash: boolean;
+  /** The title's opacity within the splash (the route's fade above it left out). */
+  opacity: number | null;
+  line: number | null;
+}
+
+test('boot: the page’s splash hands over to the app’s without a gap, a second title or a step back', async ({
+  page,
+}) => {
+  // Every frame until the shell is up and the splash has left: what the splash shows.
+  await page.addInitScript(() => {
+    const frames: SplashFrame[] = [];
+    (window as unknown as { zvSplashFrames: SplashFrame[] }).zvSplashFrames = frames;
+    const opacityWithin = (el: Element, top: Element) => {
+      let o = 1;
+      for (let n: Element | null = el; n; n = n.parentElement) {
+        o *= Number(getComputedStyle(n).opacity);
+        if (n === top) break;
+      }
+      return o;
+    };
+    const tick = () => {
+      const titles = document.querySelectorAll('[data-testid="zv-splash-title"]');
+      const title = titles[0];
+      const splash = title?.closest('[data-testid="zv-splash"]');
+      const line = document.querySelector('[data-testid="zv-splash-line"]');
+      frames.push({
+        titles: titles.length,
+        pageSplash: document.getElementById('zv-page-splash') !== null,
+        opacity: title && splash ? opacityWithin(title, splash) : null,
+        line: line ? line.getBoundingClientRect().width : null,
+      });
+      if (titles.length > 0 || !document.querySelector('[data-testid="zv-shell"]'))
+        requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  await page.goto('/');
+  await expect(page.getByTestId('zv-shell')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('zv-splash')).toHaveCount(0, { timeout: 15_000 });
+  const frames = await page.evaluate(
+    () => (window as unknown as { zvSplashFrames: SplashFrame[] }).zvSplashFrames,
+  );
+
+  const first = frames.findIndex((f) => f.titles > 0);
+  const handOver = frames.findIndex((f) => f.titles > 0 && !f.pageSplash);
+  const last = frames.findLastIndex((f) => f.titles > 0);
+  expect(frames[first]?.pageSplash, 'the first title is the page’s').toBe(true);
+  expect(handOver, 'the app’s splash took over').toBeGreaterThan(first);
+  const shown = frames.slice(first, last + 1);
+  expect(
+    shown.filter((f) => f.titles !== 1),
+    'one title in every frame of the splash',
+  ).toEqual([]);
+  expect(
+    frames.slice(handOver).filter((f) => f.pageSplash),
+    'the page’s splash gone for good',
+  ).toEqual([]);
+  for (const key of ['opacity', 'line'] as const) {
+    const steps = shown.flatMap((f, i) => {
+      const before = shown[i - 1]?.[key] ?? null;
+      const now = f[key];
+      return before !== null && now !== null && now < before - 1e-3 ? [`${before} → ${now}`] : [];
+    });
+    expect(steps, `the ${key} never steps back`).toEqual([]);
+  }
 });

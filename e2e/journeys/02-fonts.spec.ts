@@ -13,14 +13,42 @@ test('fonts: the splash waits for its title face alone; rare characters are in t
       fetched.push({ name, bytes: (await r.body().catch(() => Buffer.alloc(0))).length });
     }
   });
-  await page.goto('/');
+  // The script held back: the page draws the splash's first part alone, and fetches for it.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/_expo/static/js/**', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/', { waitUntil: 'commit' });
   await expect(page.getByTestId('zv-splash-title')).toBeVisible({ timeout: 20_000 });
+  // Drawn before its faces are there: the title counts once it is drawn in its own.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const title = document.querySelector('[data-testid="zv-splash-title"]');
+          const drawn = title?.querySelector('span') ?? title;
+          if (!drawn) return false;
+          const { fontFamily } = getComputedStyle(drawn);
+          return document.fonts.status === 'loaded' && document.fonts.check(`27px ${fontFamily}`, '澜栖金作');
+        }),
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+  await expect.poll(() => fetched.some((f) => f.name.startsWith('NotoSerifSC-400.'))).toBe(true);
   const atSplash = [...fetched];
   expect(atSplash.length, 'the splash fetched its title face').toBeGreaterThan(0);
   for (const f of atSplash)
     expect(f.name, 'only slices, no whole face').toMatch(/\.\d+\.[0-9a-f]{10}\.woff2$/);
   const title = atSplash.filter((f) => f.name.startsWith('NotoSerifSC-400.'));
   expect(title.length, 'slices of the title face').toBeGreaterThan(0);
+  expect(
+    new Set(title.map((f) => f.name)).size,
+    'at most a slice per character of the title',
+  ).toBeLessThanOrEqual(4);
+  release();
+
   expect(title.reduce((n, f) => n + f.bytes, 0)).toBeLessThan(300_000);
 
   await expect(page.getByTestId('zv-shell')).toBeVisible({ timeout: 20_000 });

@@ -59,7 +59,11 @@ export function ScrollHomePage({ works, browse, openCollection }: ScrollHomePage
   const insets = useSafeAreaInsets();
   const { width, height } = useWindowDimensions();
 
-  const cover = coverLayout(width, height, insets.top, insets.bottom);
+  // Kept while the screen stays the same, so the cover is not drawn again with the page.
+  const cover = useMemo(
+    () => coverLayout(width, height, insets.top, insets.bottom),
+    [width, height, insets.top, insets.bottom],
+  );
   const featured = useMemo(() => featuredWorks(works), [works]);
   const categories = useMemo(() => presentCategories(works), [works]);
   const browseAll = useCallback(() => browse(), [browse]);

@@ -15,9 +15,17 @@ export const BAND_MAX_WIDTH = 740;
 export const BAND_SIDE = 22;
 
 /** A full-width strip of colour with its content centred and at most 740 wide. */
-function Band({ color, children, testID }: { color: string; children: ReactNode; testID?: string }) {
+function Band({
+  ground,
+  children,
+  testID,
+}: {
+  ground: 'paper' | 'mist';
+  children: ReactNode;
+  testID?: string;
+}) {
   return (
-    <View style={[styles.band, { backgroundColor: color }]} testID={testID}>
+    <View style={ground === 'paper' ? styles.paperBand : styles.mistBand} testID={testID}>
       <View style={styles.bandContent}>{children}</View>
     </View>
   );
@@ -46,7 +54,7 @@ export const FeaturedBand = memo(function FeaturedBand({
   const rows: Work[][] = [];
   for (let i = 0; i < featured.length; i += columns) rows.push(featured.slice(i, i + columns));
   return (
-    <Band color={ZvColors.paper} testID="home-featured">
+    <Band ground="paper" testID="home-featured">
       <ZvLabel text="Selection" />
       <View style={styles.headRow}>
         <ZvTitle text="精选作品" size={24} letterSpacing={2} />
@@ -145,7 +153,7 @@ const METALS = [
 
 export const MaterialsBand = memo(function MaterialsBand({ onCraft }: { onCraft: () => void }) {
   return (
-    <Band color={ZvColors.mist} testID="home-materials">
+    <Band ground="mist" testID="home-materials">
       <ZvLabel text="Materials & Craft" />
       <ZvTitle text="材料与工艺" size={24} letterSpacing={2} style={styles.below6} />
       <View style={styles.metals}>
@@ -177,7 +185,7 @@ export const EnquiryBand = memo(function EnquiryBand({
   onContact: () => void;
 }) {
   return (
-    <Band color={ZvColors.paper} testID="home-enquiry">
+    <Band ground="paper" testID="home-enquiry">
       <ZvLabel text="Enquiries" />
       <ZvTitle text={title} size={23} letterSpacing={2} style={styles.below6} testID="home-enquiry-title" />
       <ZvText
@@ -194,7 +202,18 @@ export const EnquiryBand = memo(function EnquiryBand({
 });
 
 const styles = StyleSheet.create({
-  band: { alignSelf: 'stretch', paddingHorizontal: BAND_SIDE, paddingVertical: 50 },
+  paperBand: {
+    alignSelf: 'stretch',
+    paddingHorizontal: BAND_SIDE,
+    paddingVertical: 50,
+    backgroundColor: ZvColors.paper,
+  },
+  mistBand: {
+    alignSelf: 'stretch',
+    paddingHorizontal: BAND_SIDE,
+    paddingVertical: 50,
+    backgroundColor: ZvColors.mist,
+  },
   bandContent: { width: '100%', maxWidth: BAND_MAX_WIDTH, alignSelf: 'center' },
   headRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   cards: { marginTop: 18 },

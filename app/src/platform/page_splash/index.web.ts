@@ -3,27 +3,38 @@ import type { PageSplash } from './types';
 export type { PageSplash } from './types';
 
 // The element public/index.html draws the splash in.
-const PAGE_SPLASH_ID = 'zv-page-splash';
+export const PAGE_SPLASH_ID = 'zv-page-splash';
 
-function element(): HTMLElement | null {
-  return typeof document === 'undefined' ? null : document.getElementById(PAGE_SPLASH_ID);
+/** What is read of the page: its splash element and the animations on it. */
+export interface SplashDocument {
+  getElementById(id: string): {
+    getAnimations?: (options?: { subtree?: boolean }) => readonly { currentTime: unknown }[];
+    remove(): void;
+  } | null;
 }
 
-export const pageSplash: PageSplash = {
-  elapsedMs() {
-    const el = element();
-    if (!el) return null;
-    // Every part of it is animated from the page's start on the one document timeline; a
-    // finished animation holds at its end.
-    const animations = typeof el.getAnimations === 'function' ? el.getAnimations({ subtree: true }) : [];
-    for (const a of animations) {
-      const at = a.currentTime;
-      if (typeof at === 'number' && Number.isFinite(at)) return at;
-    }
-    // Without the animations API the page's time stands in: a little ahead, never behind.
-    return performance.now();
-  },
-  remove() {
-    element()?.remove();
-  },
-};
+/** The page splash of `doc`; `now` is the page's clock, read where the animations cannot be. */
+export function pageSplashOf(doc: () => SplashDocument | null, now: () => number): PageSplash {
+  const element = () => doc()?.getElementById(PAGE_SPLASH_ID) ?? null;
+  return {
+    elapsedMs() {
+      const el = element();
+      if (!el) return null;
+      // Every part of it is animated from the page's start on the one document timeline; a
+      // finished animation holds at its end.
+      for (const a of el.getAnimations?.({ subtree: true }) ?? []) {
+        if (typeof a.currentTime === 'number' && Number.isFinite(a.currentTime)) return a.currentTime;
+      }
+      // Without the animations API the page's time stands in: a little ahead, never behind.
+      return now();
+    },
+    remove() {
+      element()?.remove();
+    },
+  };
+}
+
+export const pageSplash: PageSplash = pageSplashOf(
+  () => (typeof document === 'undefined' ? null : document),
+  () => performance.now(),
+);

@@ -162,12 +162,14 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     await sweeper.first;
     const health: HealthState = { db, startedAt: Date.now(), draining: () => drainer.draining };
     const srv = http.createServer((req, res) => {
-      beginRequest(req, res, peerIsTrusted(req, settings.trustedProxies));
+      // The gateway puts the request id into the heads it writes, which then
+      // go out as given instead of being merged with headers set before.
+      const id = beginRequest(req, res, peerIsTrusted(req, settings.trustedProxies), req.url !== '/gateway');
       res.on('close', () => logRequest(log, req, res, pathOf(req.url)));
       route(req, res, services, webRoot, dataDir, health).catch((e: unknown) => {
         log(`http: ${req.method} request failed`, { level: 'error', error: errorText(e) });
         if (!res.headersSent) {
-          res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+          res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'X-Request-Id': id });
           res.end('Not Found\n');
         } else {
           res.destroy();

@@ -6,7 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { authenticate } from './auth.ts';
 import { isObject } from './json.ts';
-import { errorText, noteRequest } from './log.ts';
+import { errorText, noteRequest, requestIdOf } from './log.ts';
 import { HANDLERS } from './ops/index.ts';
 import { chooseEncoding, matchesEtag, PreparedReply, type Encoding } from './prepared_reply.ts';
 import { CODE, Refusal } from './refusal.ts';
@@ -60,11 +60,13 @@ export function sendJson(
   if (res.headersSent || res.destroyed) return;
   // Encoded once: its length and the bytes sent.
   const bytes = Buffer.from(JSON.stringify(body));
+  const id = requestIdOf(res.req);
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': bytes.length,
     'Cache-Control': 'no-store',
     'X-Content-Type-Options': 'nosniff',
+    ...(id === undefined ? {} : { 'X-Request-Id': id }),
     ...headers,
   });
   res.end(bytes);
@@ -194,9 +196,12 @@ async function encodedForm(
  */
 async function sendPrepared(req: IncomingMessage, res: ServerResponse, reply: PreparedReply): Promise<void> {
   const forms = formsOf(reply);
+  const id = requestIdOf(req);
+  // The one part that differs per request.
+  const head = (list: HeaderList) => (id === undefined ? list : list.concat('X-Request-Id', id));
   const tags = req.headers['if-none-match'];
   if (tags !== undefined && matchesEtag(tags, reply.etag)) {
-    if (!res.headersSent && !res.destroyed) res.writeHead(304, forms.notModified).end();
+    if (!res.headersSent && !res.destroyed) res.writeHead(304, head(forms.notModified)).end();
     return;
   }
   const accepted = req.headers['accept-encoding'];
@@ -205,10 +210,10 @@ async function sendPrepared(req: IncomingMessage, res: ServerResponse, reply: Pr
   const form = known !== undefined ? known : await encodedForm(reply, forms, encoding!);
   if (res.headersSent || res.destroyed) return;
   if (form) {
-    res.writeHead(200, form.headers);
+    res.writeHead(200, head(form.headers));
     res.end(form.body);
   } else {
-    res.writeHead(200, forms.plain);
+    res.writeHead(200, head(forms.plain));
     res.end(reply.body);
   }
 }

@@ -126,15 +126,26 @@ const FORWARDED_ID = /^[A-Za-z0-9._:-]{1,100}$/;
 
 /**
  * Starts the log entry of a request: its id (the proxy's X-Request-Id when the
- * peer is a trusted proxy and the id looks like one, else a new one), also sent
- * back as X-Request-Id.
+ * peer is a trusted proxy and the id looks like one, else a new one), sent back
+ * as X-Request-Id: set here, or, with `setHeader` false, by a caller that puts
+ * it into every head it writes itself (`requestIdOf`).
  */
-export function beginRequest(req: IncomingMessage, res: ServerResponse, fromTrustedProxy: boolean): string {
+export function beginRequest(
+  req: IncomingMessage,
+  res: ServerResponse,
+  fromTrustedProxy: boolean,
+  setHeader = true,
+): string {
   const given = req.headers['x-request-id'];
   const id = fromTrustedProxy && typeof given === 'string' && FORWARDED_ID.test(given) ? given : randomUUID();
   (req as Tracked)[ENTRY] = { id, startedAt: performance.now() };
-  res.setHeader('X-Request-Id', id);
+  if (setHeader) res.setHeader('X-Request-Id', id);
   return id;
+}
+
+/** The id `beginRequest` gave the request. */
+export function requestIdOf(req: IncomingMessage): string | undefined {
+  return (req as Tracked)[ENTRY]?.id;
 }
 
 /** Adds what the request turned out to be to its log line. */

@@ -96,6 +96,8 @@ describe('gateway envelope', () => {
         headers: { ...json, ...c.headers },
       });
       assert.match(String(res.headers['content-type']), /^application\/json/);
+      // Exactly one id, also on answers the gateway writes before reading an operation.
+      assert.match(String(res.headers['x-request-id']), /^[0-9a-f-]{36}$/);
       assertRefusal(res.status, JSON.parse(res.body.toString('utf8')), c.code);
     });
   }

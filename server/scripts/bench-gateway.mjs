@@ -4,12 +4,16 @@
 // Each run stands beside raw node:http answering the same bytes in the same run.
 // Prints figures; asserts nothing.
 //
-//   node server/scripts/bench-gateway.mjs [--seconds 4] [--connections 100] [--sizes demo,1000] [--workers 4]
+//   node server/scripts/bench-gateway.mjs [--seconds 4] [--rounds 2] [--connections 100] [--sizes demo,1000] [--workers 4]
 //
 // The load comes from worker threads (--workers; 0 for autocannon's own thread),
 // so that the client is not what caps the floor.
 //
 // Every run is bounded twice: by time (--seconds) and by count (200,000 requests).
+// A run is cut into rounds (--rounds) that alternate between the gateway and the
+// floor, so that a change in the machine's load while it runs falls on both; few
+// of them, since each round opens its connections anew and its first answers
+// wait longest.
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -22,6 +26,7 @@ import { reportRow } from '../../scripts/bench-rows.mjs';
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.resolve(HERE, '..', '..');
 const MAX_REQUESTS = 200_000;
+const WARM_SECONDS = 0.5;
 const ORDERS = 200;
 
 const args = process.argv.slice(2);
@@ -120,6 +125,7 @@ function stop(proc) {
 async function main() {
   const { default: autocannon } = await import('autocannon');
   const seconds = Number(option('--seconds', '4'));
+  const rounds = Math.max(1, Number(option('--rounds', '2')));
   const connections = Number(option('--connections', '100'));
   const sizes = option('--sizes', 'demo,1000').split(',');
   const workers = Number(option('--workers', String(Math.max(0, Math.min(4, os.cpus().length - 3)))));
@@ -134,7 +140,7 @@ async function main() {
   const [load1] = os.loadavg();
   console.log(
     `gateway under load: ${connections} connections from ${workers || 'no'} worker threads, ` +
-      `${seconds} s or ${MAX_REQUESTS.toLocaleString('en')} requests a run; ` +
+      `${seconds} s or ${MAX_REQUESTS.toLocaleString('en')} requests a run, in ${rounds} alternating rounds; ` +
       `${os.cpus().length} CPUs, load average ${load1.toFixed(1)} at the start`,
   );
   const rows = [];
@@ -197,20 +203,30 @@ async function main() {
     const floor = await child('--serve-raw', casesFile);
     procs.push(floor.proc);
     for (const [i, c] of cases.entries()) {
-      const run = (url) =>
+      const run = (url, duration = seconds / rounds) =>
         autocannon({
           url,
           method: 'POST',
           headers: c.headers,
           body: c.body,
           connections,
-          duration: seconds,
+          duration,
           // Per worker: the bound stays the same overall.
-          maxOverallRequests: Math.ceil(MAX_REQUESTS / Math.max(1, workers)),
+          maxOverallRequests: Math.ceil(MAX_REQUESTS / rounds / Math.max(1, workers)),
           ...(workers > 0 ? { workers } : {}),
         });
-      const ours = await run(`${gw.url}/gateway`);
-      const raw = await run(`${floor.url}/${i}`);
+      // Neither side is measured cold: the floor has answered nothing yet, the
+      // gateway only the requests that took its answers.
+      await run(`${gw.url}/gateway`, WARM_SECONDS);
+      await run(`${floor.url}/${i}`, WARM_SECONDS);
+      const ourRounds = [];
+      const rawRounds = [];
+      for (let r = 0; r < rounds; r++) {
+        ourRounds.push(await run(`${gw.url}/gateway`));
+        rawRounds.push(await run(`${floor.url}/${i}`));
+      }
+      const ours = combined(ourRounds);
+      const raw = combined(rawRounds);
       rows.push({ name: c.name, bytes: c.answer.body.length, status: c.answer.status, ours, raw });
       print(rows.at(-1));
       if (c.headline) headline(rows.at(-1), connections);
@@ -219,6 +235,56 @@ async function main() {
     await stop(floor.proc);
   }
   console.log(`load average ${os.loadavg()[0].toFixed(1)} at the end`);
+}
+
+// The latency percentiles autocannon reports, as fractions below.
+const POINTS = [
+  ['p1', 0.01],
+  ['p2_5', 0.025],
+  ['p10', 0.1],
+  ['p25', 0.25],
+  ['p50', 0.5],
+  ['p75', 0.75],
+  ['p90', 0.9],
+  ['p97_5', 0.975],
+  ['p99', 0.99],
+  ['p99_9', 0.999],
+  ['p99_99', 0.9999],
+];
+
+/**
+ * A percentile (`q`, a fraction) of the rounds' requests together, from each
+ * round's percentiles: the least latency that at most 1 − q of all requests
+ * exceed, each round's share above it read off its percentiles by the step
+ * below (so never lower than the truth).
+ */
+function mergedPercentile(runs, q) {
+  const total = runs.reduce((n, r) => n + r.requests.total, 0);
+  const candidates = [...new Set(runs.flatMap((r) => POINTS.map(([k]) => r.latency[k])))].sort(
+    (a, b) => a - b,
+  );
+  const above = (r, x) => 1 - Math.max(0, ...POINTS.filter(([k]) => r.latency[k] <= x).map(([, f]) => f));
+  for (const x of candidates) {
+    if (runs.reduce((n, r) => n + r.requests.total * above(r, x), 0) <= (1 - q) * total + 1e-9) return x;
+  }
+  return Math.max(...runs.map((r) => r.latency.max));
+}
+
+/** The rounds of one side as one run: counts and time summed, the latency percentiles of all their requests. */
+function combined(runs) {
+  const sum = (f) => runs.reduce((n, r) => n + f(r), 0);
+  const total = sum((r) => r.requests.total);
+  return {
+    requests: { total },
+    duration: sum((r) => r.duration),
+    errors: sum((r) => r.errors),
+    timeouts: sum((r) => r.timeouts),
+    non2xx: sum((r) => r.non2xx),
+    latency: {
+      p50: mergedPercentile(runs, 0.5),
+      p99: mergedPercentile(runs, 0.99),
+    },
+  };
 }
 
 /** One answer exactly as sent: status, the headers a client reads, and the body bytes. */
@@ -241,7 +307,9 @@ async function rawAnswer(base, c) {
   });
 }
 
-const rps = (r) => r.requests.average;
+// Over the run's real length: a run cut by the count ends early, and the mean of
+// autocannon's one-second samples would count its last part-second as a whole one.
+const rps = (r) => r.requests.total / r.duration;
 const bad = (r) => r.errors + r.timeouts + r.non2xx;
 
 function print({ name, bytes, status, ours, raw }) {

@@ -123,11 +123,15 @@ test('boot: the page’s splash hands over to the app’s without a gap, a secon
     frames.slice(handOver).filter((f) => f.pageSplash),
     'the page’s splash gone for good',
   ).toEqual([]);
-  for (const key of ['opacity', 'line'] as const) {
+  // The line's width is laid out in 1/64 px by the app and scaled exactly by the page.
+  for (const [key, slack] of [
+    ['opacity', 1e-3],
+    ['line', 0.05],
+  ] as const) {
     const steps = shown.flatMap((f, i) => {
       const before = shown[i - 1]?.[key] ?? null;
       const now = f[key];
-      return before !== null && now !== null && now < before - 1e-3 ? [`${before} → ${now}`] : [];
+      return before !== null && now !== null && now < before - slack ? [`${before} → ${now}`] : [];
     });
     expect(steps, `the ${key} never steps back`).toEqual([]);
   }

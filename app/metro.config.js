@@ -57,14 +57,23 @@ function readsReactNativeWhole(originModulePath) {
   return at >= 0 && WHOLE_REACT_NATIVE_READERS.has(origin.slice(at + '/node_modules/'.length));
 }
 
+// A file that is not listed still builds, with the whole index; the build says so once per file.
+const toldWhole = new Set();
+function tellWhole(originModulePath) {
+  if (toldWhole.has(originModulePath)) return;
+  toldWhole.add(originModulePath);
+  console.warn(
+    `metro.config.js: ${path.relative(__dirname, originModulePath)} imports react-native whole in the browser, ` +
+      'which brings every react-native-web component into its bundle; list it with what it reads.',
+  );
+}
+
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (
-    platform === 'web' &&
-    WHOLE_REACT_NATIVE.has(moduleName) &&
-    readsReactNativeWhole(context.originModulePath)
-  ) {
-    return { type: 'sourceFile', filePath: WEB_PARTS_SHIM };
+  if (platform === 'web' && WHOLE_REACT_NATIVE.has(moduleName)) {
+    if (readsReactNativeWhole(context.originModulePath))
+      return { type: 'sourceFile', filePath: WEB_PARTS_SHIM };
+    tellWhole(context.originModulePath);
   }
   const resolution = upstreamResolve
     ? upstreamResolve(context, moduleName, platform)

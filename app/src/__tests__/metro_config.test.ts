@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -21,8 +21,9 @@ function resolveAll(requests: [origin: string, moduleName: string, platform: str
     const out = ${JSON.stringify(requests)}.map(([originModulePath, name, platform]) =>
       config.resolver.resolveRequest({ originModulePath, resolveRequest: () => fallback }, name, platform));
     process.stdout.write(JSON.stringify(out));`;
-  const out = execFileSync(process.execPath, ['-e', script], { cwd: APP, encoding: 'utf8' });
-  return JSON.parse(out) as { type: string; filePath: string }[];
+  const run = spawnSync(process.execPath, ['-e', script], { cwd: APP, encoding: 'utf8' });
+  if (run.status !== 0) throw new Error(run.stderr);
+  return { resolved: JSON.parse(run.stdout) as { type: string; filePath: string }[], warnings: run.stderr };
 }
 
 describe('metro config: the whole react-native module in the browser', () => {
@@ -37,9 +38,13 @@ describe('metro config: the whole react-native module in the browser', () => {
     [other, 'react-native-web/dist/index', 'web', FALLBACK],
   ];
 
-  it('sends only the listed readers to the shim, and only in the browser', () => {
-    const got = resolveAll(cases.map(([origin, name, platform]) => [origin, name, platform]));
-    expect(got.map((r) => r.filePath)).toEqual(cases.map((c) => c[3]));
+  it('sends only the listed readers to the shim, and only in the browser; names the other whole imports once', () => {
+    const { resolved, warnings } = resolveAll(
+      cases.map(([origin, name, platform]) => [origin, name, platform]),
+    );
+    expect(resolved.map((r) => r.filePath)).toEqual(cases.map((c) => c[3]));
+    const told = warnings.split('\n').filter((line) => line.includes('imports react-native whole'));
+    expect(told).toEqual([expect.stringContaining(path.join('src', 'ds', 'pull_scroll.tsx'))]);
   });
 
   it('the shim exports every member the stack reads from the module', () => {

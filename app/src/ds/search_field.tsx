@@ -1,15 +1,17 @@
-import { memo } from 'react';
+import { memo, useCallback, useSyncExternalStore } from 'react';
 import { StyleSheet, TextInput, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
+import { useNotifier } from '../data/use_notifier';
+import type { ZvTextController } from './primitives/field';
 import { ZvColors } from './tokens';
 import { ZvFamilies } from './typography';
 import { ZvText, zvTextStyle } from './text';
 import { ZvTooltipButton } from './tooltip_button';
 
 export interface ZvSearchFieldProps {
-  value: string;
-  onChange: (text: string) => void;
+  /** The search text; the caller owns it and reads it from here. */
+  controller: ZvTextController;
   /** Shown while the field is empty; also the field's accessibility label. */
   hint: string;
   /** The keyboard's search key. */
@@ -19,7 +21,7 @@ export interface ZvSearchFieldProps {
   testID?: string;
 }
 
-// The icons never change: a keystroke redraws the field, not its drawings.
+// The icons never change.
 const SearchIcon = memo(function SearchIcon() {
   return (
     <Svg width={20} height={20} viewBox="0 0 24 24">
@@ -43,9 +45,24 @@ const CrossIcon = memo(function CrossIcon() {
   );
 });
 
-/** A quiet search box on mist: icon, input, and a clear cross while anything is typed. */
-export function ZvSearchField({ value, onChange, hint, onSubmit, style, testID }: ZvSearchFieldProps) {
-  const textStyle = zvTextStyle({ family: ZvFamilies.sans, size: 13, color: ZvColors.ink });
+/**
+ * A quiet search box on mist: icon, input, and a clear cross while anything is
+ * typed. The field reads and writes `controller`; a keystroke redraws the
+ * input alone, and the rest of the box only when the field turns empty or
+ * stops being empty.
+ */
+export const ZvSearchField = memo(function ZvSearchField({
+  controller,
+  hint,
+  onSubmit,
+  style,
+  testID,
+}: ZvSearchFieldProps) {
+  const empty = useSyncExternalStore(
+    useCallback((onChange: () => void) => controller.subscribe(onChange), [controller]),
+    () => controller.text === '',
+  );
+  const clear = useCallback(() => controller.clear(), [controller]);
 
   return (
     <View style={[styles.box, style]}>
@@ -53,43 +70,61 @@ export function ZvSearchField({ value, onChange, hint, onSubmit, style, testID }
         <SearchIcon />
       </View>
       <View style={styles.inputBox}>
-        {value === '' ? (
+        {empty ? (
           // Drawn apart from the input so the hint can be smaller than the typed text.
           <View style={styles.hint} pointerEvents="none">
             <ZvText text={hint} size={12.5} color={ZvColors.inkSoft} lineHeight={1.4} maxLines={1} />
           </View>
         ) : null}
-        <TextInput
-          testID={testID}
-          value={value}
-          onChangeText={onChange}
-          onSubmitEditing={onSubmit}
-          accessibilityLabel={hint}
-          returnKeyType="search"
-          enterKeyHint="search"
-          inputMode="search"
-          autoCorrect={false}
-          autoCapitalize="none"
-          allowFontScaling={false}
-          cursorColor={ZvColors.gold}
-          selectionColor={ZvColors.selection}
-          underlineColorAndroid="transparent"
-          style={[textStyle, styles.input, WEB_INPUT]}
-        />
+        <SearchInput controller={controller} hint={hint} onSubmit={onSubmit} testID={testID} />
       </View>
-      {value !== '' ? (
+      {empty ? null : (
         <ZvTooltipButton
           tooltip="清除搜索"
           testID={testID != null ? `${testID}-clear` : undefined}
-          onPress={() => onChange('')}
+          onPress={clear}
           style={styles.clear}
         >
           <CrossIcon />
         </ZvTooltipButton>
-      ) : null}
+      )}
     </View>
   );
-}
+});
+
+const SearchInput = memo(function SearchInput({
+  controller,
+  hint,
+  onSubmit,
+  testID,
+}: {
+  controller: ZvTextController;
+  hint: string;
+  onSubmit?: () => void;
+  testID?: string;
+}) {
+  useNotifier(controller);
+  const onChangeText = useCallback((text: string) => controller.setText(text), [controller]);
+  return (
+    <TextInput
+      testID={testID}
+      value={controller.text}
+      onChangeText={onChangeText}
+      onSubmitEditing={onSubmit}
+      accessibilityLabel={hint}
+      returnKeyType="search"
+      enterKeyHint="search"
+      inputMode="search"
+      autoCorrect={false}
+      autoCapitalize="none"
+      allowFontScaling={false}
+      cursorColor={ZvColors.gold}
+      selectionColor={ZvColors.selection}
+      underlineColorAndroid="transparent"
+      style={INPUT_STYLE}
+    />
+  );
+});
 
 const styles = StyleSheet.create({
   box: {
@@ -109,8 +144,13 @@ const styles = StyleSheet.create({
 
 // The browser's focus ring and caret; native platforms ignore these keys. The
 // ring is drawn in the "auto" outline style, which only "none" turns off.
-const WEB_INPUT = {
-  outlineStyle: 'none',
-  outlineWidth: 0,
-  caretColor: ZvColors.gold,
-} as unknown as TextStyle;
+const webInput = StyleSheet.create({
+  input: { outlineStyle: 'none', outlineWidth: 0, caretColor: ZvColors.gold } as unknown as TextStyle,
+}).input;
+
+// One style array for every draw of the input, so a keystroke does not resolve its style again.
+const INPUT_STYLE = [
+  zvTextStyle({ family: ZvFamilies.sans, size: 13, color: ZvColors.ink }),
+  styles.input,
+  webInput,
+];

@@ -89,10 +89,11 @@ interface Resolved {
 }
 
 // Texts ask for the same few styles over and over (a grid of cards draws the
-// same caption hundreds of times), so each style is made once and shared: the
-// renderer then resolves it once instead of on every draw. The inputs come
-// from a small set of tokens; the cap only guards against a caller that
-// computes its colours.
+// same caption hundreds of times), so each style is made once and shared, and
+// registered as a style sheet: in the browser it becomes a set of classes once,
+// so a text drawn again writes no inline style and its style is not resolved
+// anew. The inputs come from a small set of tokens; the cap only guards
+// against a caller that computes its colours.
 const typeStyles = new Map<string, TextStyle>();
 const MOST_TYPE_STYLES = 512;
 
@@ -113,9 +114,10 @@ export function zvTextStyle(r: Resolved): TextStyle {
   if (r.liningFigures) variant.push('lining-nums');
   if (r.tabularFigures) variant.push('tabular-nums');
   if (variant.length > 0) style.fontVariant = variant;
+  const shared = Object.freeze(StyleSheet.create({ type: style }).type);
   if (typeStyles.size >= MOST_TYPE_STYLES) typeStyles.clear();
-  typeStyles.set(key, Object.freeze(style));
-  return style;
+  typeStyles.set(key, shared);
+  return shared;
 }
 
 const alignStyles = StyleSheet.create({

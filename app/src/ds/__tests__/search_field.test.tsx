@@ -1,14 +1,21 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { useState } from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { ZvTextController } from '../primitives';
 import { ZvSearchField } from '../search_field';
 
 const HINT = '按名称、材质或编号搜索';
 
-function Harness({ onSubmit }: { onSubmit?: () => void }) {
-  const [text, setText] = useState('');
-  return <ZvSearchField value={text} onChange={setText} hint={HINT} onSubmit={onSubmit} testID="search" />;
+function show({ onSubmit }: { onSubmit?: () => void } = {}) {
+  const controller = new ZvTextController();
+  render(<ZvSearchField controller={controller} hint={HINT} onSubmit={onSubmit} testID="search" />);
+  return controller;
 }
+
+const cleared = () => {
+  expect(screen.getByTestId('search').props.value).toBe('');
+  expect(screen.queryByLabelText('清除搜索')).toBeNull();
+  expect(screen.getByText(HINT)).toBeTruthy();
+};
 
 describe('ZvSearchField', () => {
   it.each([
@@ -16,24 +23,34 @@ describe('ZvSearchField', () => {
     ['  ', true],
     ['戒', true],
   ])('with %p shows the clear button: %p, and the hint only while empty', (text, clear) => {
-    render(<Harness />);
+    const controller = show();
     fireEvent.changeText(screen.getByTestId('search'), text);
+    expect(controller.text).toBe(text);
+    expect(screen.getByTestId('search').props.value).toBe(text);
     expect(screen.queryByTestId('search-clear') !== null).toBe(clear);
     expect(screen.queryByText(HINT) !== null).toBe(text === '');
   });
 
   it('empties the field with the clear button, which then goes away', () => {
-    render(<Harness />);
+    const controller = show();
     fireEvent.changeText(screen.getByTestId('search'), '山岚');
     fireEvent.press(screen.getByLabelText('清除搜索'));
-    expect(screen.getByTestId('search').props.value).toBe('');
-    expect(screen.queryByLabelText('清除搜索')).toBeNull();
-    expect(screen.getByText(HINT)).toBeTruthy();
+    expect(controller.text).toBe('');
+    cleared();
+  });
+
+  it('shows a text set or cleared by the owner of the controller', () => {
+    const controller = show();
+    act(() => controller.setText('戒指'));
+    expect(screen.getByTestId('search').props.value).toBe('戒指');
+    expect(screen.getByLabelText('清除搜索')).toBeTruthy();
+    act(() => controller.clear());
+    cleared();
   });
 
   it("runs onSubmit on the keyboard's search key", () => {
     const onSubmit = jest.fn();
-    render(<Harness onSubmit={onSubmit} />);
+    show({ onSubmit });
     fireEvent(screen.getByTestId('search'), 'submitEditing');
     expect(onSubmit).toHaveBeenCalledTimes(1);
   });

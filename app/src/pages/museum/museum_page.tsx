@@ -98,17 +98,6 @@ const GridRow = memo(
     a.row.every((w, i) => w === b.row[i]),
 );
 
-/** The search field, on its own: a keystroke redraws only this, the grid follows in a transition. */
-const MuseumSearch = memo(function MuseumSearch({ search }: { search: ZvTextController }) {
-  useNotifier(search);
-  const onChange = useCallback((text: string) => search.setText(text), [search]);
-  return (
-    <View style={styles.search}>
-      <ZvSearchField value={search.text} onChange={onChange} hint={SEARCH_HINT} testID="museum-search" />
-    </View>
-  );
-});
-
 /**
  * The number of passing works, for the bar's category and the field's text as
  * they are now: it changes in the keystroke's own frame, with the typed text,
@@ -163,7 +152,10 @@ const MuseumHeader = memo(function MuseumHeader({
           style={styles.side}
         />
       ) : null}
-      {search !== null ? <MuseumSearch search={search} /> : null}
+      {search !== null ? (
+        // A keystroke redraws the field's input alone; the grid follows in a transition.
+        <ZvSearchField controller={search} hint={SEARCH_HINT} style={styles.search} testID="museum-search" />
+      ) : null}
     </View>
   );
 });

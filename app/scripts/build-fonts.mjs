@@ -558,9 +558,9 @@ async function buildWebFonts(jobs, own) {
 /** The code points of a unicode-range value ("U+20-7E,U+A0"). */
 function rangeCodePoints(range) {
   const set = new Set();
-  for (const part of range.split(',')) {
-    const m = /^\s*U\+([0-9A-F]+)(?:-([0-9A-F]+))?\s*$/i.exec(part);
-    if (!m) throw new Error(`unreadable unicode-range part "${part}"`);
+  for (const piece of range.split(',')) {
+    const m = /^\s*U\+([0-9A-F]+)(?:-([0-9A-F]+))?\s*$/i.exec(piece);
+    if (!m) throw new Error(`unreadable unicode-range piece "${piece}"`);
     addRange(set, parseInt(m[1], 16), parseInt(m[2] ?? m[1], 16));
   }
   return set;

@@ -1,5 +1,5 @@
 // The app boots: the document is paper before the bundle has run and draws
-// the splash's first part itself, the app's splash goes on from it, then the
+// the splash's opening itself, the app's splash goes on from it, then the
 // shell with its bottom bar and the home tab, whose featured band carries the
 // catalogue synced from the gateway. The browser finds the icons the page
 // names, and nothing it loads answers an error.

@@ -13,7 +13,7 @@ test('fonts: the splash waits for its title face alone; rare characters are in t
       fetched.push({ name, bytes: (await r.body().catch(() => Buffer.alloc(0))).length });
     }
   });
-  // The script held back: the page draws the splash's first part alone, and fetches for it.
+  // The script held back: the page draws the splash's opening alone, and fetches for it.
   let release = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
   await page.route('**/_expo/static/js/**', async (route) => {

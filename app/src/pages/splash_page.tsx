@@ -9,7 +9,7 @@ import { pageSplash as platformPageSplash, type PageSplash } from '../platform/p
 
 /**
  * The opening: the brand title settles, a gold line draws out, the Latin name follows. Where the
- * page has already drawn the splash's first part (the web), it goes on from where that one is.
+ * page has already begun the splash itself (the web), it goes on from where that one is.
  */
 export function SplashPage({
   onDone,

@@ -20,7 +20,7 @@ export function pageSplashOf(doc: () => SplashDocument | null, now: () => number
     elapsedMs() {
       const el = element();
       if (!el) return null;
-      // Every part of it is animated from the page's start on the one document timeline; a
+      // All of it is animated from the page's start on the one document timeline; a
       // finished animation holds at its end.
       for (const a of el.getAnimations?.({ subtree: true }) ?? []) {
         if (typeof a.currentTime === 'number' && Number.isFinite(a.currentTime)) return a.currentTime;

@@ -30,6 +30,18 @@ export function brotliAt(bytes: Buffer, quality: number): Promise<Buffer> {
   });
 }
 
+let turn: Promise<unknown> = Promise.resolve();
+
+/**
+ * Runs best-quality compressions one at a time: each holds a thread of the worker
+ * pool for seconds, and the pool also serves file reads and the quick forms.
+ */
+export function inTurn<T>(job: () => Promise<T>): Promise<T> {
+  const run = turn.then(job);
+  turn = run.catch(() => undefined);
+  return run;
+}
+
 // A document's first callers wait for its brotli form: a middle quality is most of the gain.
 export const QUICK_REPLY_BROTLI = 5;
 
@@ -58,7 +70,7 @@ export class PreparedReply<T = unknown> {
       if (encoding === 'br') {
         const quick = form;
         this.improving = quick
-          .then(() => brotliAt(this.body, BEST_BROTLI))
+          .then(() => inTurn(() => brotliAt(this.body, BEST_BROTLI)))
           .then(
             (best) => {
               this.forms.set('br', Promise.resolve(best));

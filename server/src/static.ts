@@ -7,7 +7,14 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
-import { BEST_BROTLI, brotliAt, chooseEncoding, matchesEtag, type Encoding } from './prepared_reply.ts';
+import {
+  BEST_BROTLI,
+  brotliAt,
+  chooseEncoding,
+  inTurn,
+  matchesEtag,
+  type Encoding,
+} from './prepared_reply.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -228,8 +235,12 @@ export class CompressedFiles {
     if (encoding === 'br') {
       const best = kept
         .then(async (quick) => {
-          if (quick === null || this.forms.get(key) !== kept) return;
-          const out = await brotliAt(await bytes, BEST_BROTLI);
+          if (quick === null) return;
+          const out = await inTurn(async () =>
+            // Let go of while it waited for its turn: not made at all.
+            this.forms.get(key) === kept ? brotliAt(await bytes, BEST_BROTLI) : null,
+          );
+          if (out === null) return;
           // Let go of meanwhile, or already at its smallest: the quick form stays as it is.
           if (this.forms.get(key) === kept && out.length < quick.length) this.keep(key, out);
         })

@@ -8,6 +8,7 @@ import {
   BEST_BROTLI,
   BROTLI_WINDOW,
   PreparedReply,
+  inTurn,
   QUICK_REPLY_BROTLI,
   type Encoding,
 } from '../prepared_reply.ts';
@@ -186,5 +187,34 @@ describe('compressed forms of served files and prepared answers', () => {
     assert.deepEqual(await reply.encoded('br'), best);
     assert.deepEqual(await reply.encoded('gzip'), zlib.gzipSync(reply.body, { level: 9 }));
     assert.equal(new PreparedReply({ small: true }).encoded('br'), null);
+  });
+
+  it('makes the best forms one at a time, a failed one not holding up the next', async () => {
+    const order: string[] = [];
+    let release = () => {};
+    const first = inTurn(
+      () =>
+        new Promise<void>((resolve) => {
+          order.push('first starts');
+          release = () => {
+            order.push('first ends');
+            resolve();
+          };
+        }),
+    );
+    const failing = inTurn(async () => {
+      order.push('failing starts');
+      throw new Error('no room');
+    });
+    const last = inTurn(async () => {
+      order.push('last starts');
+    });
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.deepEqual(order, ['first starts']);
+    release();
+    await first;
+    await assert.rejects(failing, /no room/);
+    await last;
+    assert.deepEqual(order, ['first starts', 'first ends', 'failing starts', 'last starts']);
   });
 });

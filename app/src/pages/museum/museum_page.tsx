@@ -41,12 +41,13 @@ export interface MuseumPageProps {
   filter: MuseumFilter;
 }
 
-type MuseumItem =
-  { kind: 'bar' } | { kind: 'row'; row: MuseumRow; first: boolean } | { kind: 'noMatch' } | { kind: 'empty' };
+// A grid row is an item as it is, so the items of 10,000 works are one array of rows and nothing more.
+type MuseumItem = { kind: 'bar' } | { kind: 'noMatch' } | { kind: 'empty' } | MuseumRow;
 
 const BAR_ITEM: MuseumItem = { kind: 'bar' };
 const NO_MATCH_ITEM: MuseumItem = { kind: 'noMatch' };
 const EMPTY_ITEM: MuseumItem = { kind: 'empty' };
+const NO_MATCH_ITEMS: MuseumItem[] = [BAR_ITEM, NO_MATCH_ITEM];
 // Index 1 among the list's children: the header comes first, the bar is data[0].
 const STICKY_BAR = [1];
 
@@ -187,6 +188,9 @@ export function MuseumPage({ works, filter }: MuseumPageProps) {
 
   const [search] = useState(() => new ZvTextController());
   const [results] = useState(() => new MuseumResults());
+  // The items made for each list of passing works: erasing back to a query gives
+  // its list again, and with it the same items, so the list has nothing to redo.
+  const [itemsOf] = useState(() => new WeakMap<readonly Work[], { columns: number; items: MuseumItem[] }>());
   // The field, the bar and the count show a keystroke or tap at once; the grid
   // and the no-match line follow `query` in a transition, so typing never
   // waits for the grid and a keystroke that arrives while it is still being
@@ -307,10 +311,14 @@ export function MuseumPage({ works, filter }: MuseumPageProps) {
 
   const items = useMemo((): MuseumItem[] => {
     if (!hasWorks) return [EMPTY_ITEM];
-    if (shown.length === 0) return [BAR_ITEM, NO_MATCH_ITEM];
-    const rows = museumRows(shown, columns);
-    return [BAR_ITEM, ...rows.map((row, i): MuseumItem => ({ kind: 'row', row, first: i === 0 }))];
-  }, [hasWorks, shown, columns]);
+    if (shown.length === 0) return NO_MATCH_ITEMS;
+    const known = itemsOf.get(shown);
+    if (known !== undefined && known.columns === columns) return known.items;
+    const made: MuseumItem[] = [BAR_ITEM];
+    for (const row of museumRows(shown, columns)) made.push(row);
+    itemsOf.set(shown, { columns, items: made });
+    return made;
+  }, [hasWorks, shown, columns, itemsOf]);
 
   const cached = source === EditorialSource.cached;
   const header = useMemo(
@@ -329,11 +337,10 @@ export function MuseumPage({ works, filter }: MuseumPageProps) {
   const lateFrom = query.lateFrom;
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<MuseumItem>) => {
+      if (isRow(item)) return <GridRow row={item} first={index === 1} late={index >= lateFrom} />;
       switch (item.kind) {
         case 'bar':
           return <MuseumCategoryBar selected={category} onSelect={selectCategory} />;
-        case 'row':
-          return <GridRow row={item.row} first={item.first} late={index >= lateFrom} />;
         case 'noMatch':
           return <NoMatch searching={searching} onShowAll={showAll} />;
         case 'empty':
@@ -373,8 +380,12 @@ export function MuseumPage({ works, filter }: MuseumPageProps) {
   );
 }
 
+function isRow(item: MuseumItem): item is MuseumRow {
+  return Array.isArray(item);
+}
+
 function itemKey(item: MuseumItem, index: number): string {
-  return item.kind === 'row' ? `row-${index}` : item.kind;
+  return isRow(item) ? `row-${index}` : item.kind;
 }
 
 function NoMatch({ searching, onShowAll }: { searching: boolean; onShowAll: () => void }) {

@@ -6,9 +6,12 @@ export { zvFaceNames } from './fonts_bundled';
 // The web build cuts every full face into WOFF2 slices declared with unicode-range in one stylesheet
 // per face (scripts/build-fonts.mjs --web): the browser fetches only the slices its text needs.
 const SHEETS = '/fonts/';
-/** The splash title's face and text: boot waits for these alone. */
-const TITLE_FACE = zvFaceName('NotoSerifSC', 400);
-const TITLE_TEXT = '澜栖金作';
+/** The splash's faces and texts, the title's first: boot waits for these alone. */
+const SPLASH_FACES = [
+  { face: zvFaceName('NotoSerifSC', 400), text: '澜栖金作' },
+  { face: zvFaceName('Cormorant', 400), text: 'ZORVEL TALU' },
+] as const;
+const TITLE_FACE = SPLASH_FACES[0].face;
 
 function sheetUrl(face: string): string {
   return `${SHEETS}${face}.css`;
@@ -40,8 +43,9 @@ function addSheet(face: string): Promise<boolean> {
 let loading: Promise<void> | null = null;
 
 /**
- * Adds every face's stylesheet, the title's first, and resolves once the title's characters are
- * ready to draw; the other faces load when text needs them. Without the stylesheets (a development
+ * Adds every face's stylesheet, the splash's first, and resolves once the splash's texts are ready
+ * to draw (the page's own splash may already show them fully, so none may draw in another face
+ * first); the other faces load when text needs them. Without the stylesheets (a development
  * server) the bundled faces are registered whole instead. Never rejects.
  */
 export function loadZvFonts(): Promise<void> {
@@ -51,19 +55,25 @@ export function loadZvFonts(): Promise<void> {
     // has loaded: a sheet that loads ahead of one earlier in the page makes Chromium declare every
     // face of the page anew, and text whose face is declared anew turns invisible until it has
     // loaded again (the splash's title, blinking).
-    const others = zvFaceNames().filter((face) => face !== TITLE_FACE);
-    for (const face of others) preloadSheet(face);
-    const title = addSheet(TITLE_FACE);
-    void others.reduce<Promise<unknown>>((before, face) => before.then(() => addSheet(face)), title);
-    loading = title
-      .then(async (found) => {
+    const splash: string[] = SPLASH_FACES.map((s) => s.face);
+    const faces = [...splash, ...zvFaceNames().filter((face) => !splash.includes(face))];
+    for (const face of faces.slice(1)) preloadSheet(face);
+    const sheets: Promise<boolean>[] = [];
+    for (const face of faces) {
+      const before = sheets.at(-1) ?? Promise.resolve(true);
+      sheets.push(before.then(() => addSheet(face)));
+    }
+    loading = Promise.all(sheets.slice(0, splash.length))
+      .then(async ([titleFound]) => {
         // A server without the sheets may answer with its page instead: no face was declared then.
         let declared = false;
         document.fonts.forEach((f) => {
           if (f.family.replace(/"/g, '') === TITLE_FACE) declared = true;
         });
-        if (!found || !declared) return loadBundledFaces();
-        await document.fonts.load(`25px "${TITLE_FACE}"`, TITLE_TEXT).catch(() => []);
+        if (!titleFound || !declared) return loadBundledFaces();
+        await Promise.all(
+          SPLASH_FACES.map(({ face, text }) => document.fonts.load(`25px "${face}"`, text).catch(() => [])),
+        );
       })
       .catch(() => undefined);
   }

@@ -69,6 +69,8 @@ interface SplashFrame {
   /** The title's opacity within the splash (the route's fade above it left out). */
   opacity: number | null;
   line: number | null;
+  /** Whether the title's and the label's faces are there to draw them. */
+  faces: boolean;
 }
 
 test('boot: the page’s splash hands over to the app’s without a gap, a second title or a step back', async ({
@@ -91,11 +93,28 @@ test('boot: the page’s splash hands over to the app’s without a gap, a secon
       const title = titles[0];
       const splash = title?.closest('[data-testid="zv-splash"]');
       const line = document.querySelector('[data-testid="zv-splash-line"]');
+      const label = document.querySelector('[data-testid="zv-splash-label"]');
+      const drawnIn = (el: Element | null | undefined) => {
+        const text = el?.querySelector('span') ?? el?.firstElementChild ?? el;
+        if (!text) return false;
+        const { fontSize, fontFamily } = getComputedStyle(text);
+        // Its own face, loaded, and nothing of it still on the way (no face declared passes the check).
+        const own = fontFamily
+          .split(',')[0]
+          ?.trim()
+          .replace(/^["']|["']$/g, '');
+        let loaded = false;
+        document.fonts.forEach((f) => {
+          if (f.family.replace(/^["']|["']$/g, '') === own && f.status === 'loaded') loaded = true;
+        });
+        return loaded && document.fonts.check(`${fontSize} ${fontFamily}`, text.textContent ?? '');
+      };
       frames.push({
         titles: titles.length,
         pageSplash: document.getElementById('zv-page-splash') !== null,
         opacity: title && splash ? opacityWithin(title, splash) : null,
         line: line ? line.getBoundingClientRect().width : null,
+        faces: drawnIn(title) && drawnIn(label),
       });
       if (titles.length > 0 || !document.querySelector('[data-testid="zv-shell"]'))
         requestAnimationFrame(tick);
@@ -123,6 +142,10 @@ test('boot: the page’s splash hands over to the app’s without a gap, a secon
     frames.slice(handOver).filter((f) => f.pageSplash),
     'the page’s splash gone for good',
   ).toEqual([]);
+  expect(
+    frames.slice(handOver, last + 1).filter((f) => !f.faces).length,
+    'the app’s splash draws its texts in their own faces from its first frame',
+  ).toBe(0);
   // The line's width is laid out in 1/64 px by the app and scaled exactly by the page.
   for (const [key, slack] of [
     ['opacity', 1e-3],

@@ -3,7 +3,7 @@
 // and a character outside the common set still draws in the brand face.
 import { expect, test } from '../fixtures';
 
-test('fonts: the splash waits for its title face alone; rare characters are in the brand faces', async ({
+test('fonts: the splash waits for its own faces alone; rare characters are in the brand faces', async ({
   page,
 }) => {
   const fetched: { name: string; bytes: number }[] = [];

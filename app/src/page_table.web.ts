@@ -5,6 +5,7 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 
 import type { PushedPage, PushedPages } from './page_table';
+import { whenIdle } from './pages/shell/desk_gate';
 
 type LazyPage<P> = LazyExoticComponent<ComponentType<P>> & { preload: () => Promise<unknown> };
 
@@ -66,10 +67,10 @@ export function preloadPagesWhenIdle(): void {
   if (preloading) return;
   preloading = true;
   const queue = Object.values(pages);
-  const idle: (run: () => void) => void =
-    typeof requestIdleCallback === 'function'
-      ? (run) => requestIdleCallback(run, { timeout: 2000 })
-      : (run) => setTimeout(run, 50);
+  // Never cancelled: the queue runs to its end once started.
+  const idle = (run: () => void) => {
+    whenIdle(run, 2000);
+  };
   const next = () => {
     const page = queue.shift();
     if (!page) return;

@@ -89,6 +89,19 @@ describe('MuseumPage redraws only the cards whose work changed', () => {
     // R2 moves along its row into the first place; the place beside it empties.
     ['narrowing to one work', [() => typeSearch('戒')], () => typeSearch('栖'), []],
     ['a keystroke with no visible change', [], () => typeSearch(' '), []],
+    [
+      'erasing back to a query typed before',
+      [() => typeSearch('戒'), () => typeSearch('戒指')],
+      () => typeSearch('戒'),
+      [],
+    ],
+    // B1 goes back down to row 1: a work that changes rows gets a new card.
+    [
+      'clearing back to all works',
+      [() => typeSearch('潮汐')],
+      () => typeSearch(''),
+      ['n1', 'r1', 'r2', 'b1'],
+    ],
   ])('%s', async (_case, before, step, drawn) => {
     await showMuseum();
     before.forEach((b) => b());

@@ -64,8 +64,12 @@ test('boot: paper first, splash, then the shell; the icons are there', async ({ 
 });
 
 interface SplashFrame {
+  /** Titles in the page, and of them those on top (not covered by another splash). */
   titles: number;
+  onTop: number;
   pageSplash: boolean;
+  /** Whether the title on top is the app's. */
+  app: boolean;
   /** The title's opacity within the splash (the route's fade above it left out). */
   opacity: number | null;
   line: number | null;
@@ -89,11 +93,14 @@ test('boot: the page’s splash hands over to the app’s without a gap, a secon
       return o;
     };
     const tick = () => {
-      const titles = document.querySelectorAll('[data-testid="zv-splash-title"]');
-      const title = titles[0];
+      const titles = [...document.querySelectorAll('[data-testid="zv-splash-title"]')];
+      // While it is there, the page's splash covers the app (opaque paper over the whole screen).
+      const pageSplash = document.getElementById('zv-page-splash');
+      const shown = titles.filter((t) => pageSplash === null || pageSplash.contains(t));
+      const title = shown[0] ?? titles[0];
       const splash = title?.closest('[data-testid="zv-splash"]');
-      const line = document.querySelector('[data-testid="zv-splash-line"]');
-      const label = document.querySelector('[data-testid="zv-splash-label"]');
+      const line = splash?.querySelector('[data-testid="zv-splash-line"]');
+      const label = splash?.querySelector('[data-testid="zv-splash-label"]');
       const drawnIn = (el: Element | null | undefined) => {
         const text = el?.querySelector('span') ?? el?.firstElementChild ?? el;
         if (!text) return false;
@@ -111,7 +118,9 @@ test('boot: the page’s splash hands over to the app’s without a gap, a secon
       };
       frames.push({
         titles: titles.length,
-        pageSplash: document.getElementById('zv-page-splash') !== null,
+        onTop: shown.length,
+        pageSplash: pageSplash !== null,
+        app: shown[0] !== undefined && shown[0].closest('#zv-page-splash') === null,
         opacity: title && splash ? opacityWithin(title, splash) : null,
         line: line ? line.getBoundingClientRect().width : null,
         faces: drawnIn(title) && drawnIn(label),
@@ -129,14 +138,14 @@ test('boot: the page’s splash hands over to the app’s without a gap, a secon
   );
 
   const first = frames.findIndex((f) => f.titles > 0);
-  const handOver = frames.findIndex((f) => f.titles > 0 && !f.pageSplash);
+  const handOver = frames.findIndex((f) => f.app);
   const last = frames.findLastIndex((f) => f.titles > 0);
   expect(frames[first]?.pageSplash, 'the first title is the page’s').toBe(true);
   expect(handOver, 'the app’s splash took over').toBeGreaterThan(first);
   const shown = frames.slice(first, last + 1);
   expect(
-    shown.filter((f) => f.titles !== 1),
-    'one title in every frame of the splash',
+    shown.filter((f) => f.onTop !== 1),
+    'one title shown in every frame of the splash',
   ).toEqual([]);
   expect(
     frames.slice(handOver).filter((f) => f.pageSplash),

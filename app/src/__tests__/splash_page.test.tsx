@@ -90,20 +90,26 @@ describe('SplashPage taking over from the page’s own splash', () => {
     const page = new FakePageSplash(elapsedMs);
     const onDone = jest.fn();
     render(<SplashPage onDone={onDone} pageSplash={page} />);
-    expect(page.removals).toBe(1);
+    // Still under the page's splash until its own clock has drawn a frame.
+    expect(page.removals).toBe(0);
     const t0 = splashCurve(elapsedMs / SPLASH_MS);
     expect(styleOf('zv-splash-title').opacity).toBeCloseTo(t0, 9);
     expect(titleStyle().letterSpacing).toBeCloseTo(8 + 6 * (1 - t0), 9);
     expect(styleOf('zv-splash-line').width).toBeCloseTo(128 * t0, 9);
 
-    const remaining = SPLASH_MS - elapsedMs;
+    advance(FRAME_MS);
+    expect(page.removals).toBe(1);
+    expect(styleOf('zv-splash-title').opacity).toBeGreaterThan(t0);
+
+    const remaining = SPLASH_MS - elapsedMs - FRAME_MS;
     if (remaining > 4 * FRAME_MS) {
       const step = Math.round(remaining / 2);
       advance(step);
       // Where the one clock says it is, not eased out a second time from t0.
       const opacity = styleOf('zv-splash-title').opacity;
-      expect(opacity).toBeGreaterThanOrEqual(splashCurve((elapsedMs + step - FRAME_MS) / SPLASH_MS) - 1e-9);
-      expect(opacity).toBeLessThanOrEqual(splashCurve((elapsedMs + step) / SPLASH_MS) + 1e-9);
+      const at = elapsedMs + FRAME_MS + step;
+      expect(opacity).toBeGreaterThanOrEqual(splashCurve((at - FRAME_MS) / SPLASH_MS) - 1e-9);
+      expect(opacity).toBeLessThanOrEqual(splashCurve(at / SPLASH_MS) + 1e-9);
       advance(remaining - step - 2 * FRAME_MS);
       expect(onDone).not.toHaveBeenCalled();
     }

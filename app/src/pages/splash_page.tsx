@@ -21,17 +21,21 @@ export function SplashPage({
   // How far the page's splash has come as this one is first drawn, and when that was.
   const [takenOver] = useState(() => ({ elapsedMs: pageSplash.elapsedMs(), at: Date.now() }));
   const [t, setT] = useState(() => splashStartAt(takenOver.elapsedMs).t);
+  // Whether a frame drawn from this splash's own running clock is in the page.
+  const [running, setRunning] = useState(false);
   const done = useRef(onDone);
 
   useEffect(() => {
     done.current = onDone;
   }, [onDone]);
 
-  // After this first render is in the page and before the browser paints it, so the two splashes
-  // are never on screen together, nor is there a frame without either.
+  // The page's splash, on top, keeps playing until this one draws from its running clock (the
+  // first render shows the moment it was made, and the clock starts a frame or two later); it
+  // leaves before that frame is painted, so there is never a frame without a splash, nor one
+  // that steps back or stands still.
   useLayoutEffect(() => {
-    pageSplash.remove();
-  }, [pageSplash]);
+    if (running) pageSplash.remove();
+  }, [running, pageSplash]);
 
   useEffect(() => {
     const { elapsedMs, at } = takenOver;
@@ -40,7 +44,10 @@ export function SplashPage({
     // goes on along the same curve rather than easing out a second time.
     const time = new Animated.Value(start.elapsed);
     // Letter spacing cannot be animated natively, so each frame renders from t.
-    const listener = time.addListener(({ value }) => setT(splashCurve(value)));
+    const listener = time.addListener(({ value }) => {
+      setT(splashCurve(value));
+      setRunning(true);
+    });
     const animation = Animated.timing(time, {
       toValue: 1,
       duration: start.remainingMs,

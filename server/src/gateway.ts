@@ -140,11 +140,10 @@ async function answer(
 
 type HeaderList = (string | number)[];
 
-/** What a prepared reply is sent with, made once per reply and encoding: the header lists and the encoded bytes. */
+/** The header lists a prepared reply is sent with, made once per reply. */
 interface PreparedForms {
   notModified: HeaderList;
   plain: HeaderList;
-  encoded: Partial<Record<Encoding, { body: Buffer; headers: HeaderList } | null>>;
 }
 
 const preparedForms = new WeakMap<PreparedReply, PreparedForms>();
@@ -167,26 +166,32 @@ function formsOf(reply: PreparedReply): PreparedForms {
     forms = {
       notModified: common,
       plain: [...common, 'Content-Length', reply.body.length],
-      encoded: {},
     };
     preparedForms.set(reply, forms);
   }
   return forms;
 }
 
-/** The reply's bytes in `encoding` with their headers; null when it is sent as it is. */
+interface EncodedForm {
+  body: Buffer;
+  headers: HeaderList;
+}
+
+// Per compressed form as the reply hands it out: a better form that later takes
+// its place gets lists of its own.
+const encodedForms = new WeakMap<Promise<Buffer>, EncodedForm>();
+
 async function encodedForm(
-  reply: PreparedReply,
+  pending: Promise<Buffer>,
   forms: PreparedForms,
   encoding: Encoding,
-): Promise<{ body: Buffer; headers: HeaderList } | null> {
-  const pending = reply.encoded(encoding);
-  const body = pending ? await pending : null;
-  const form = body && {
+): Promise<EncodedForm> {
+  const body = await pending;
+  const form = {
     body,
     headers: [...forms.notModified, 'Content-Encoding', encoding, 'Content-Length', body.length],
   };
-  forms.encoded[encoding] = form;
+  encodedForms.set(pending, form);
   return form;
 }
 
@@ -206,8 +211,9 @@ async function sendPrepared(req: IncomingMessage, res: ServerResponse, reply: Pr
   }
   const accepted = req.headers['accept-encoding'];
   const encoding = accepted === undefined ? null : chooseEncoding(accepted);
-  const known = encoding ? forms.encoded[encoding] : null;
-  const form = known !== undefined ? known : await encodedForm(reply, forms, encoding!);
+  // Null when the reply is too small to be worth compressing.
+  const pending = encoding ? reply.encoded(encoding) : null;
+  const form = pending ? (encodedForms.get(pending) ?? (await encodedForm(pending, forms, encoding!))) : null;
   if (res.headersSent || res.destroyed) return;
   if (form) {
     res.writeHead(200, head(form.headers));

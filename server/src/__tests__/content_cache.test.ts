@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 import { replaceCatalogue } from '../db/catalogue.ts';
 import { setStock } from '../db/orders.ts';
 import { ORIGINS_KEPT } from '../ops/content.ts';
-import { chooseEncoding, matchesEtag, PreparedReply } from '../prepared_reply.ts';
+import { BEST_BROTLI, BROTLI_WINDOW, chooseEncoding, matchesEtag, PreparedReply } from '../prepared_reply.ts';
 import { rawRequest, startHarness, withDb, type Harness } from './helpers.ts';
 
 type Work = Record<string, unknown>;
@@ -111,6 +111,29 @@ describe('content answers made once', () => {
       }
     }
     assert.equal(ids.size, 2 * forms.length, 'no two answers share an id');
+  });
+
+  it('sends the best brotli form once it has taken the quick one’s place', async () => {
+    // A document of its own, so that its forms are made in this test.
+    const host = 'best.example:8080';
+    const plain = await call(h, 'getApp', { Host: host });
+    const best = zlib.brotliCompressSync(plain.body, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: BEST_BROTLI,
+        [zlib.constants.BROTLI_PARAM_LGWIN]: BROTLI_WINDOW,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: plain.body.length,
+      },
+    });
+    const first = await call(h, 'getApp', { Host: host, 'Accept-Encoding': 'br' });
+    assert.notDeepEqual(first.body, best, 'the first callers get the quick form');
+    // Asks until the state is reached, not for a time: the best form is made beside the answers.
+    const deadline = Date.now() + 20_000;
+    let res = first;
+    while (!res.body.equals(best) && Date.now() < deadline) {
+      res = await call(h, 'getApp', { Host: host, 'Accept-Encoding': 'br' });
+    }
+    assert.deepEqual(res.body, best);
+    assert.equal(Number(res.headers['content-length']), best.length);
   });
 
   it('answers anew when a work sells out or the catalogue changes', async () => {

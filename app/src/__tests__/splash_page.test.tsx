@@ -121,6 +121,14 @@ describe('SplashPage taking over from the page’s own splash', () => {
     expect(page.removals).toBe(1);
   });
 
+  it('takes the page’s splash away when it leaves before its clock has run', () => {
+    const page = new FakePageSplash(300);
+    const view = render(<SplashPage onDone={() => undefined} pageSplash={page} />);
+    expect(page.removals).toBe(0);
+    view.unmount();
+    expect(page.removals).toBe(1);
+  });
+
   it.each([
     ['just at its end', SPLASH_MS],
     ['long finished', 3000],

@@ -36,6 +36,8 @@ export function SplashPage({
   useLayoutEffect(() => {
     if (running) pageSplash.remove();
   }, [running, pageSplash]);
+  // Never left behind over whatever takes this splash's place.
+  useLayoutEffect(() => () => pageSplash.remove(), [pageSplash]);
 
   useEffect(() => {
     const { elapsedMs, at } = takenOver;

@@ -9,7 +9,9 @@
 //                                        [--trace DIR]
 //
 // --trace writes a Chromium performance trace of one extra, uncounted round of keystrokes per catalogue
-// into DIR (catalogue-N.json, for the browser's performance panel).
+// into DIR (catalogue-N.json, for the browser's performance panel) and prints where each keystroke's
+// time went (bench/keystroke_trace.mjs; the traced round is the first one typed, before the
+// compiler has warmed up, and tracing slows it down).
 // --each also prints every timed keystroke of the browser part (frame time, or "=" when nothing on the page
 // changed, then "/" and when the grid settled, or "=" when the grid did not change).
 //
@@ -27,6 +29,7 @@ import { reportRow } from '../../scripts/bench-rows.mjs';
 import { ROOT, launchChromium, startServerProcess } from '../../scripts/lib.mjs';
 import { catalogueOfSize, demoDocument, withOrigin } from './bench/catalogue_fixture.mjs';
 import { installProbe, openBareInput, timeStrokes } from './bench/keystroke_probe.mjs';
+import { printKeystrokeTrace } from './bench/keystroke_trace.mjs';
 import { fieldTexts, KEYSTROKES } from './bench/keystrokes.mjs';
 import { PHONE_CONTEXT } from './bench/phone_context.mjs';
 
@@ -283,10 +286,21 @@ async function museumKeystrokes(browser, webDir, doc) {
       fs.mkdirSync(traceDir, { recursive: true });
       await browser.startTracing(page, {
         path: path.join(traceDir, `catalogue-${doc.works.length}.json`),
-        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'],
+        categories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'disabled-by-default-devtools.timeline.frame',
+          'blink.user_timing',
+          'v8',
+          'disabled-by-default-v8.cpu_profiler',
+        ],
       });
       await timeStrokes(page, KEYSTROKES);
       await browser.stopTracing();
+      printKeystrokeTrace(path.join(traceDir, `catalogue-${doc.works.length}.json`), {
+        web: webDir,
+        top: 15,
+      });
     }
     for (let r = 0; r < browserRounds && (r === 0 || now() - started < BROWSER_BUDGET_MS); r++) {
       results.push(...(await timeStrokes(page, KEYSTROKES)));

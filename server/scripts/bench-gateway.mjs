@@ -9,7 +9,9 @@
 // The load comes from worker threads (--workers; 0 for autocannon's own thread),
 // so that the client is not what caps the floor.
 //
-// Every run is bounded twice: by time (--seconds) and by count (200,000 requests).
+// Every run is bounded twice: by time (--seconds) and by count (200,000 requests a
+// second of it: above what loopback serves here, since a run that the count cuts
+// short is timed by autocannon in whole seconds and would show too few a second).
 // A run is cut into rounds (--rounds) that alternate between the gateway and the
 // floor, so that a change in the machine's load while it runs falls on both; few
 // of them, since each round opens its connections anew and its first answers
@@ -25,7 +27,7 @@ import { reportRow } from '../../scripts/bench-rows.mjs';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.resolve(HERE, '..', '..');
-const MAX_REQUESTS = 200_000;
+const MAX_PER_SECOND = 200_000;
 const WARM_SECONDS = 0.5;
 const ORDERS = 200;
 
@@ -140,7 +142,7 @@ async function main() {
   const [load1] = os.loadavg();
   console.log(
     `gateway under load: ${connections} connections from ${workers || 'no'} worker threads, ` +
-      `${seconds} s or ${MAX_REQUESTS.toLocaleString('en')} requests a run, in ${rounds} alternating rounds; ` +
+      `${seconds} s or ${(MAX_PER_SECOND * seconds).toLocaleString('en')} requests a run, in ${rounds} alternating rounds; ` +
       `${os.cpus().length} CPUs, load average ${load1.toFixed(1)} at the start`,
   );
   const rows = [];
@@ -212,7 +214,7 @@ async function main() {
           connections,
           duration,
           // Per worker: the bound stays the same overall.
-          maxOverallRequests: Math.ceil(MAX_REQUESTS / rounds / Math.max(1, workers)),
+          maxOverallRequests: Math.ceil((MAX_PER_SECOND * duration) / Math.max(1, workers)),
           ...(workers > 0 ? { workers } : {}),
         });
       // Neither side is measured cold: the floor has answered nothing yet, the
@@ -307,8 +309,8 @@ async function rawAnswer(base, c) {
   });
 }
 
-// Over the run's real length: a run cut by the count ends early, and the mean of
-// autocannon's one-second samples would count its last part-second as a whole one.
+// Over the run's length: the mean of autocannon's one-second samples would count
+// a last part-second as a whole one.
 const rps = (r) => r.requests.total / r.duration;
 const bad = (r) => r.errors + r.timeouts + r.non2xx;
 

@@ -1,7 +1,14 @@
 // /gateway: the one endpoint. Every answer, also to a wrong method, is HTTP 200
 // with {code: 0, data} or {code, message}; nothing the caller sends can produce a
 // 500 or a stack trace.
-import { CONTRACT, isActionName, openApiDocument, parseParams, type ActionName } from '@zorvel/contract';
+import {
+  CONTRACT,
+  isActionName,
+  openApiDocument,
+  parseParams,
+  type ActionName,
+  type ParamsResult,
+} from '@zorvel/contract';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { authenticate } from './auth.ts';
@@ -224,13 +231,31 @@ async function sendPrepared(req: IncomingMessage, res: ServerResponse, reply: Pr
   }
 }
 
+// Most reads send no parameters (the content document, brand, version): what an
+// operation's schema makes of none is the same every time.
+const noParams = new Map<ActionName, ParamsResult<ActionName>>();
+
+function paramsOf<A extends ActionName>(action: A, raw: Record<string, unknown>): ParamsResult<A> {
+  if (Object.keys(raw).length > 0) return parseParams(action, raw);
+  let known = noParams.get(action) as ParamsResult<A> | undefined;
+  if (!known) {
+    known = parseParams(action, {});
+    noParams.set(action, known);
+  }
+  if (!known.ok) return known;
+  // Values the schema fills in are made anew for each request, which may change them.
+  return Object.keys(known.value).length > 0
+    ? parseParams(action, {})
+    : { ok: true, value: {} as typeof known.value };
+}
+
 /** Reads the request's own keys with the operation's schema, then runs its handler. */
 async function dispatch<A extends ActionName>(
   action: A,
   raw: Record<string, unknown>,
   ctx: Omit<OpContext<A>, 'params'>,
 ): Promise<unknown> {
-  const params = parseParams(action, raw);
+  const params = paramsOf(action, raw);
   if (!params.ok) throw new Refusal(CODE.badRequest, params.message);
   const handler: Handler<A> = HANDLERS[action];
   return handler({ ...ctx, params: params.value });

@@ -150,6 +150,23 @@ describe('gateway envelope', () => {
     assert.equal(typeof reply.data, 'object');
   });
 
+  it('reads an operation sent without parameters the same way each time', async () => {
+    const cases: [body: Record<string, unknown>, code: number, message?: string][] = [
+      [{ action: 'sendSmsCode' }, 400, '请输入正确的手机号'],
+      [{ action: 'getAppVersion', fn: 'content' }, 0],
+      // A key the operation does not know is dropped, not a reason to refuse.
+      [{ action: 'getAppVersion', fn: 'content', since: 3 }, 0],
+      [{ action: 'getBrandInfo', fn: 'content' }, 0],
+    ];
+    for (const [body, code, message] of cases) {
+      const first = await h.call(body);
+      const again = await h.call(body);
+      assert.equal(first.reply.code, code, JSON.stringify(body));
+      assert.equal(first.reply.message, message, JSON.stringify(body));
+      assert.deepEqual(again.reply, first.reply, JSON.stringify(body));
+    }
+  });
+
   it('lets a valid token through to the operation', async () => {
     const token = await withDb(h.dataDir, async (db) => {
       const member = (await createMember(db, {

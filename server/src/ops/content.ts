@@ -34,7 +34,8 @@ interface ContentAnswers {
 
 const contentAnswers = new WeakMap<Services, ContentAnswers>();
 
-type ContentState = Awaited<ReturnType<typeof readContentState>>;
+// With its key, made once per read rather than per request.
+type ContentState = Awaited<ReturnType<typeof readContentState>> & { key: string };
 
 /**
  * The state for every request that asks before the next turn of the event loop:
@@ -50,7 +51,10 @@ function stateReader(services: Services): () => Promise<ContentState> {
     reader = () =>
       (next ??= new Promise<void>((resolve) => setImmediate(resolve)).then(() => {
         next = null;
-        return readContentState(services.db);
+        return readContentState(services.db).then((state) => ({
+          ...state,
+          key: stateKey(state.revision, state.soldOut),
+        }));
       }));
     stateReads.set(services, reader);
   }
@@ -65,8 +69,7 @@ function stateKey(revision: number, soldOut: ReadonlyMap<number, ReadonlyMap<str
 
 // A ready-stock work whose every piece is held or sold is answered as reserved.
 const getApp: Handler<'getApp'> = async ({ services, origin }) => {
-  const { revision, soldOut } = await stateReader(services)();
-  const state = stateKey(revision, soldOut);
+  const { revision, soldOut, key: state } = await stateReader(services)();
   let answers = contentAnswers.get(services);
   if (answers?.state !== state) {
     answers = { state, byOrigin: new Map() };

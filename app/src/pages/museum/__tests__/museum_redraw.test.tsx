@@ -10,9 +10,10 @@ import { MuseumPage } from '../museum_page';
 jest.mock('../museum/navigation', () => ({ openMuseumWork: jest.fn(), openStudioService: jest.fn() }));
 
 // Every card draws one picture: counting the pictures counts the cards drawn.
+// Mocked where the picture lives, whichever way a card imports it.
 const mockPictureDrawn = jest.fn();
-jest.mock('../../../ds/primitives', () => ({
-  ...jest.requireActual('../../../ds/primitives'),
+jest.mock('../../../ds/primitives/quiet_image', () => ({
+  ...jest.requireActual('../../../ds/primitives/quiet_image'),
   ZvQuietImage: ({ url }: { url?: string | null }) => {
     mockPictureDrawn(url);
     return null;

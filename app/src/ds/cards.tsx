@@ -5,7 +5,10 @@ import { ZvColors } from './tokens';
 import { ZvFamilies } from './typography';
 import { WorkStatus, type Work } from '../data/models';
 import { ZvMoney, zvThousands } from './commerce';
-import { ZvGoldLine, ZvHairline, ZvHairlineFrame, ZvQuietImage, ZvWaxSeal } from './primitives';
+// Each primitive from its own module: the cards are on the first screen, the barrel's fields are not.
+import { ZvGoldLine, ZvHairline, ZvHairlineFrame } from './primitives/lines';
+import { ZvQuietImage } from './primitives/quiet_image';
+import { ZvWaxSeal } from './primitives/wax_seal';
 import { ZvSharedView } from './shared_view';
 import { ZvEn, ZvMicro, ZvText, ZvTitle } from './text';
 

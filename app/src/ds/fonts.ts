@@ -1,2 +1,3 @@
 // Native platforms register the bundled subset faces whole; the web has its own loader (fonts.web.ts).
-export { loadZvFonts, zvFaceNames } from './fonts_bundled';
+export { loadZvFonts } from './fonts_bundled';
+export { zvFaceNames } from './typography';

@@ -1,7 +1,11 @@
-import { loadZvFonts as loadBundledFaces, zvFaceNames } from './fonts_bundled';
-import { zvFaceName } from './typography';
+import { zvFaceName, zvFaceNames } from './typography';
 
-export { zvFaceNames } from './fonts_bundled';
+export { zvFaceNames } from './typography';
+
+// Only a server without the slices needs the whole faces: their loader (expo-font and the
+// font files) comes down then, not with every visit's first script.
+const loadBundledFaces = (): Promise<void> =>
+  import('./fonts_bundled').then((m) => m.loadZvFonts()).catch(() => undefined);
 
 // The web build cuts every full face into WOFF2 slices declared with unicode-range in one stylesheet
 // per face (scripts/build-fonts.mjs --web): the browser fetches only the slices its text needs.

@@ -52,6 +52,13 @@ export function zvFaceName(family: ZvFamily, shippedWeight: number): string {
   return `${family}-${shippedWeight}`;
 }
 
+/** The registered name of every shipped face. */
+export function zvFaceNames(): string[] {
+  return (Object.keys(ZV_SHIPPED_WEIGHTS) as ZvFamily[]).flatMap((family) =>
+    ZV_SHIPPED_WEIGHTS[family].map((w) => zvFaceName(family, w)),
+  );
+}
+
 // Shown while the faces load on the web, or when a character is missing from a subset.
 const WEB_FALLBACK: Record<ZvFamily, string> = {
   NotoSerifSC: '"Noto Serif CJK SC", "Noto Serif SC", "Songti SC", serif',

@@ -3,7 +3,8 @@
 import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 
 import { parseBuildNumber, type AppUpdateInfo, type AppVersionApi } from '../../data/app_version';
-import { ZvButton } from '../../ds/primitives';
+// The button's own module: the barrel would bring the text fields into the first bundle.
+import { ZvButton } from '../../ds/primitives/button';
 import { ZvDialogFrame, zvShowDialog } from '../../ds/overlay';
 import { ZvText } from '../../ds/text';
 import { appInfo } from '../../platform/app_info';

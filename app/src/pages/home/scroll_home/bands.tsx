@@ -1,7 +1,7 @@
 import { memo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { ZvHairline } from '../../../ds/primitives';
+import { ZvHairline } from '../../../ds/primitives/lines';
 import { ZvColors } from '../../../ds/tokens';
 import type { Work } from '../../../data/models';
 import { ZvWorkCard } from '../../../ds/cards';

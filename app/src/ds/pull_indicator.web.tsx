@@ -10,7 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { ZvSpinner } from './primitives';
+import { ZvSpinner } from './primitives/spinner';
 import type { PullIndicator, PullIndicatorOptions, PullScrollerOwn } from './pull_indicator';
 
 export type { PullIndicator, PullIndicatorOptions, PullScrollerOwn } from './pull_indicator';

@@ -91,4 +91,15 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return resolution;
 };
 
+// The web shop's production scripts require each module where it is first used rather than
+// at the top of the module that imports it: the first visit then evaluates only the modules
+// the splash and home run, not every module the first bundle holds (the phones keep Expo's
+// setting, and development builds stay as they are).
+const upstreamTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDeps) => {
+  const base = await upstreamTransformOptions(entryPoints, options, getDeps);
+  if (options.platform !== 'web' || options.dev) return base;
+  return { ...base, transform: { ...base.transform, inlineRequires: true } };
+};
+
 module.exports = config;

@@ -14,11 +14,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
-
 import { findChromium, launchChromium, startServerProcess } from '../../../scripts/lib.mjs';
 import { groupOf } from './bundle_composition.mjs';
 import { PHONE_CONTEXT } from './phone_context.mjs';
+import { shortSource, sourcePositions } from './source_maps.mjs';
 
 const args = process.argv.slice(2);
 const option = (name) => (args.includes(name) ? args[args.indexOf(name) + 1] : undefined);
@@ -35,19 +34,7 @@ if (!fs.existsSync(path.join(web, 'index.html'))) {
   process.exit(2);
 }
 
-const maps = new Map();
-function mapFor(url) {
-  const file = path.join(web, ...new URL(url).pathname.split('/').filter(Boolean));
-  if (!file.startsWith(web + path.sep)) return null;
-  if (!maps.has(file))
-    maps.set(
-      file,
-      fs.existsSync(`${file}.map`) ? new TraceMap(fs.readFileSync(`${file}.map`, 'utf8')) : null,
-    );
-  return maps.get(file);
-}
-
-const shortSource = (s) => s.replace(/.*node_modules\//, '').replace(/.*\/(app|contract)\//, '$1/');
+const positionOf = sourcePositions(web);
 
 async function profileVisit(browser, url) {
   const context = await browser.newContext(PHONE_CONTEXT);
@@ -90,8 +77,7 @@ try {
         add(byFunction, name, ms);
         return;
       }
-      const map = frame.url.includes('/_expo/') ? mapFor(frame.url) : null;
-      const at = map && originalPositionFor(map, { line: frame.lineNumber + 1, column: frame.columnNumber });
+      const at = frame.url.includes('/_expo/') ? positionOf(frame) : null;
       if (!at?.source) {
         add(byPackage, '(unmapped)', ms);
         add(byFunction, '(unmapped)', ms);

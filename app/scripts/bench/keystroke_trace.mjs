@@ -11,7 +11,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
+import { shortSource, sourcePositions } from './source_maps.mjs';
 
 const KEY_EVENTS = new Set(['keydown', 'beforeinput']);
 const GC = new Set(['MinorGC', 'MajorGC', 'V8.GCIncrementalMarking', 'V8.GCFinalizeMC']);
@@ -72,25 +72,11 @@ export function keystrokeTasks(events) {
 }
 
 function sourceNamer(web) {
-  const maps = new Map();
-  const mapFor = (url) => {
-    if (!web || !url?.startsWith('http')) return null;
-    const file = path.join(web, ...new URL(url).pathname.split('/').filter(Boolean));
-    if (!file.startsWith(web + path.sep)) return null;
-    if (!maps.has(file))
-      maps.set(
-        file,
-        fs.existsSync(`${file}.map`) ? new TraceMap(fs.readFileSync(`${file}.map`, 'utf8')) : null,
-      );
-    return maps.get(file);
-  };
-  const short = (s) => s.replace(/.*node_modules\//, '').replace(/.*\/(app|contract)\//, '$1/');
+  const positionOf = sourcePositions(web);
   return (frame) => {
     const name = frame.functionName || '(anonymous)';
-    const map = mapFor(frame.url);
-    if (!map) return name;
-    const o = originalPositionFor(map, { line: frame.lineNumber + 1, column: frame.columnNumber });
-    return o.source ? `${o.name ?? name}  ${short(o.source)}:${o.line}` : name;
+    const o = positionOf(frame);
+    return o ? `${o.name ?? name}  ${shortSource(o.source)}:${o.line}` : name;
   };
 }
 

@@ -107,6 +107,20 @@ export async function steady(locator: Locator, frames = 3): Promise<void> {
 }
 
 /** Resolves after the page has drawn its next frame. */
+/**
+ * Holds the app's scripts back until the returned function is called: what shows
+ * meanwhile is the document alone, as in the first frames of a load.
+ */
+export async function holdScripts(page: Page): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/_expo/static/js/**', async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 export const nextFrame = (page: Page): Promise<void> =>
   page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
 

@@ -4,7 +4,7 @@
 // catalogue synced from the gateway. The browser finds the icons the page
 // names, and nothing it loads answers an error.
 import { expect, test } from '../fixtures';
-import { steady } from '../support';
+import { holdScripts, steady } from '../support';
 
 const PAPER = 'rgb(252, 251, 248)';
 
@@ -14,12 +14,7 @@ test('boot: paper first, splash, then the shell; the icons are there', async ({ 
     if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`);
   });
   // The bundle held back: what shows is the document alone, as in the first frames of a load.
-  let release = () => {};
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/_expo/static/js/**', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdScripts(page);
   // A deferred script holds back DOMContentLoaded, so the wait is for the document's own root.
   await page.goto('/', { waitUntil: 'commit' });
   await page.locator('#root').waitFor({ state: 'attached' });

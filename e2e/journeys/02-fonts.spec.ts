@@ -2,6 +2,7 @@
 // so the splash fetches only slices of its title's face, never a whole face,
 // and a character outside the common set still draws in the brand face.
 import { expect, test } from '../fixtures';
+import { holdScripts } from '../support';
 
 test('fonts: the splash waits for its own faces alone; rare characters are in the brand faces', async ({
   page,
@@ -14,12 +15,7 @@ test('fonts: the splash waits for its own faces alone; rare characters are in th
     }
   });
   // The script held back: the page draws the splash's opening alone, and fetches for it.
-  let release = () => {};
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/_expo/static/js/**', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdScripts(page);
   await page.goto('/', { waitUntil: 'commit' });
   await expect(page.getByTestId('zv-splash-title')).toBeVisible({ timeout: 20_000 });
   // Drawn before its faces are there: the title counts once it is drawn in its own.

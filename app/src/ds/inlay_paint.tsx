@@ -9,15 +9,11 @@ import {
   affineToSvg,
   inlayGround,
   inlayMatrix,
+  type InlayPaintProps,
   type LinearGradientSpec,
 } from './inlay_strokes';
 
-export interface InlayPaintProps {
-  width: number;
-  height: number;
-  zoomed: boolean;
-  idPrefix: string;
-}
+export type { InlayPaintProps } from './inlay_strokes';
 
 function shader(id: string, g: LinearGradientSpec) {
   return (

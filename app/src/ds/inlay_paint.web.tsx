@@ -11,15 +11,11 @@ import {
   affineToSvg,
   inlayGround,
   inlayMatrix,
+  type InlayPaintProps,
   type LinearGradientSpec,
 } from './inlay_strokes';
 
-export interface InlayPaintProps {
-  width: number;
-  height: number;
-  zoomed: boolean;
-  idPrefix: string;
-}
+export type { InlayPaintProps } from './inlay_strokes';
 
 // Every value below is one of our numbers or colours; nothing from outside reaches the text.
 const stop = (offset: number, color: string) => `<stop offset="${offset}" stop-color="${color}"></stop>`;

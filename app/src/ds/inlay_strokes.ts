@@ -179,3 +179,11 @@ export const INLAY_GROUND_STOPS = { white: 0, mist: 0.64, paper: 1 } as const;
 export function affineToSvg(m: Affine): string {
   return `matrix(${m.map((v) => String(Math.round(v * 1e6) / 1e6)).join(' ')})`;
 }
+
+/** What both ways of painting the picture are given: its box and how it is framed. */
+export interface InlayPaintProps {
+  width: number;
+  height: number;
+  zoomed: boolean;
+  idPrefix: string;
+}

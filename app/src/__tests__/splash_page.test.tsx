@@ -4,7 +4,7 @@ import path from 'node:path';
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { SPLASH_CURVE, SPLASH_MS, splashCurve } from '../core/splash_clock';
+import { SPLASH_CURVE, SPLASH_MS } from '../core/splash_clock';
 import { ZvColors } from '../ds/tokens';
 import { brandTextScale } from '../ds/typography';
 import { SplashPage } from '../pages/splash_page';
@@ -77,8 +77,7 @@ describe('SplashPage', () => {
   });
 });
 
-describe('SplashPage taking over from the page’s own splash', () => {
-  // One animation frame of the test clock: a value read between frames is the last frame's.
+describe('SplashPage under the page’s own splash', () => {
   const FRAME_MS = 17;
 
   it.each([
@@ -86,60 +85,47 @@ describe('SplashPage taking over from the page’s own splash', () => {
     ['a quarter in', 210],
     ['half-way', 420],
     ['a frame before the end', SPLASH_MS - 16],
-  ])('%s (%p ms): goes on from there along the same curve and ends on time', (_name, elapsedMs) => {
-    const page = new FakePageSplash(elapsedMs);
-    const onDone = jest.fn();
-    render(<SplashPage onDone={onDone} pageSplash={page} />);
-    // Still under the page's splash until its own clock has drawn a frame.
-    expect(page.removals).toBe(0);
-    const t0 = splashCurve(elapsedMs / SPLASH_MS);
-    expect(styleOf('zv-splash-title').opacity).toBeCloseTo(t0, 9);
-    expect(titleStyle().letterSpacing).toBeCloseTo(8 + 6 * (1 - t0), 9);
-    expect(styleOf('zv-splash-line').width).toBeCloseTo(128 * t0, 9);
+  ])(
+    '%s (%p ms): the page plays on alone, then this one takes its place finished and on time',
+    (_name, elapsedMs) => {
+      const page = new FakePageSplash(elapsedMs);
+      const onDone = jest.fn();
+      render(<SplashPage onDone={onDone} pageSplash={page} />);
+      // Beneath the page's splash, already at the frame the page's ends on.
+      expect(styleOf('zv-splash-title').opacity).toBe(1);
+      expect(titleStyle().letterSpacing).toBe(8);
+      expect(styleOf('zv-splash-line').width).toBe(128);
+      expect(styleOf('zv-splash-label').opacity).toBe(1);
 
-    advance(FRAME_MS);
-    expect(page.removals).toBe(1);
-    expect(styleOf('zv-splash-title').opacity).toBeGreaterThan(t0);
+      const remaining = SPLASH_MS - elapsedMs;
+      advance(remaining - 1);
+      expect([page.removals, onDone.mock.calls.length]).toEqual([0, 0]);
+      advance(1);
+      expect([page.removals, onDone.mock.calls.length]).toEqual([1, 1]);
+      advance(2000);
+      expect([page.removals, onDone.mock.calls.length]).toEqual([1, 1]);
+    },
+  );
 
-    const remaining = SPLASH_MS - elapsedMs - FRAME_MS;
-    if (remaining > 4 * FRAME_MS) {
-      const step = Math.round(remaining / 2);
-      advance(step);
-      // Where the one clock says it is, not eased out a second time from t0.
-      const opacity = styleOf('zv-splash-title').opacity;
-      const at = elapsedMs + FRAME_MS + step;
-      expect(opacity).toBeGreaterThanOrEqual(splashCurve((at - FRAME_MS) / SPLASH_MS) - 1e-9);
-      expect(opacity).toBeLessThanOrEqual(splashCurve(at / SPLASH_MS) + 1e-9);
-      advance(remaining - step - 2 * FRAME_MS);
-      expect(onDone).not.toHaveBeenCalled();
-    }
-    advance(4 * FRAME_MS);
-    expect(onDone).toHaveBeenCalledTimes(1);
-    expect(styleOf('zv-splash-title').opacity).toBe(1);
-    advance(2000);
-    expect(onDone).toHaveBeenCalledTimes(1);
-    expect(page.removals).toBe(1);
-  });
-
-  it('takes the page’s splash away when it leaves before its clock has run', () => {
+  it('takes the page’s splash away when it leaves before the end, and never hands over', () => {
     const page = new FakePageSplash(300);
-    const view = render(<SplashPage onDone={() => undefined} pageSplash={page} />);
+    const onDone = jest.fn();
+    const view = render(<SplashPage onDone={onDone} pageSplash={page} />);
     expect(page.removals).toBe(0);
     view.unmount();
     expect(page.removals).toBe(1);
+    advance(2000);
+    expect(onDone).not.toHaveBeenCalled();
   });
 
   it.each([
     ['just at its end', SPLASH_MS],
     ['long finished', 3000],
-  ])('%s (%p ms): starts finished and hands over at once', (_name, elapsedMs) => {
+  ])('%s (%p ms): hands over at once', (_name, elapsedMs) => {
     const page = new FakePageSplash(elapsedMs);
     const onDone = jest.fn();
     render(<SplashPage onDone={onDone} pageSplash={page} />);
     expect(styleOf('zv-splash-title').opacity).toBe(1);
-    expect(titleStyle().letterSpacing).toBe(8);
-    expect(styleOf('zv-splash-line').width).toBe(128);
-    expect(styleOf('zv-splash-label').opacity).toBe(1);
     advance(FRAME_MS);
     expect(onDone).toHaveBeenCalledTimes(1);
     expect(page.removals).toBe(1);

@@ -9,7 +9,9 @@ import { pageSplash as platformPageSplash, type PageSplash } from '../platform/p
 
 /**
  * The opening: the brand title settles, a gold line draws out, the Latin name follows. Where the
- * page has already begun the splash itself (the web), it goes on from where that one is.
+ * page has already begun the splash itself (the web), the page plays it to its end on its own
+ * (its animations need no script), with this one's finished frame beneath; this one takes its
+ * place when it ends.
  */
 export function SplashPage({
   onDone,
@@ -20,8 +22,10 @@ export function SplashPage({
 }) {
   // How far the page's splash has come as this one is first drawn, and when that was.
   const [takenOver] = useState(() => ({ elapsedMs: pageSplash.elapsedMs(), at: Date.now() }));
-  const [t, setT] = useState(() => splashStartAt(takenOver.elapsedMs).t);
-  // Whether a frame drawn from this splash's own running clock is in the page.
+  const pagePlays = takenOver.elapsedMs != null;
+  const [t, setT] = useState(() => (pagePlays ? 1 : splashStartAt(null).t));
+  // Whether this splash is the one on screen: from its own clock's first frame, or once the
+  // page's has played to its end.
   const [running, setRunning] = useState(false);
   const done = useRef(onDone);
 
@@ -29,10 +33,8 @@ export function SplashPage({
     done.current = onDone;
   }, [onDone]);
 
-  // The page's splash, on top, keeps playing until this one draws from its running clock (the
-  // first render shows the moment it was made, and the clock starts a frame or two later); it
-  // leaves before that frame is painted, so there is never a frame without a splash, nor one
-  // that steps back or stands still.
+  // The page's splash, on top, leaves before the frame this one takes over in is painted, so
+  // there is never a frame without a splash, nor one that steps back or stands still.
   useLayoutEffect(() => {
     if (running) pageSplash.remove();
   }, [running, pageSplash]);
@@ -41,15 +43,21 @@ export function SplashPage({
 
   useEffect(() => {
     const { elapsedMs, at } = takenOver;
-    const start = splashStartAt(elapsedMs == null ? null : elapsedMs + (Date.now() - at));
-    // The splash's time runs on evenly and t follows the curve, so a splash taken over half-way
-    // goes on along the same curve rather than easing out a second time.
+    if (elapsedMs != null) {
+      // The page's splash ends by itself; rendering each of its frames here as well would only
+      // take the main thread from the shell being made under the splash.
+      const { remainingMs } = splashStartAt(elapsedMs + (Date.now() - at));
+      const timer = setTimeout(() => {
+        setRunning(true);
+        done.current();
+      }, remainingMs);
+      return () => clearTimeout(timer);
+    }
+    const start = splashStartAt(null);
+    // The splash's time runs on evenly and t follows the curve.
     const time = new Animated.Value(start.elapsed);
     // Letter spacing cannot be animated natively, so each frame renders from t.
-    const listener = time.addListener(({ value }) => {
-      setT(splashCurve(value));
-      setRunning(true);
-    });
+    const listener = time.addListener(({ value }) => setT(splashCurve(value)));
     const animation = Animated.timing(time, {
       toValue: 1,
       duration: start.remainingMs,

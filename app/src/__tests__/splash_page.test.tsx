@@ -185,7 +185,16 @@ describe('the page’s own splash (public/index.html)', () => {
     expect(body?.[1]).toContain('data-testid="zv-splash"');
     for (const id of ['zv-splash-title', 'zv-splash-line', 'zv-splash-label'])
       expect(body?.[2]).toContain(`data-testid="${id}"`);
-    const text = (body?.[2] ?? '').replace(/<[^>]*>|\s+/g, '');
+    const slow = /<div class="zv-splash-slow"[^>]*>[^<]*<\/div>/;
+    const text = (body?.[2] ?? '').replace(slow, '').replace(/<[^>]*>|\s+/g, '');
     expect(text).toBe('澜栖金作ZORVELTALU');
+  });
+
+  it('says the shop is still loading only long after the splash would have been taken over', () => {
+    expect(html).toMatch(/<div class="zv-splash-slow"[^>]*>\s*仍在加载[^<]*刷新页面\s*<\/div>/);
+    const delay = /animation:\s*zv-splash-fade\s+\d+ms\s+[\w-]+\s+(\d+)s\s+both/.exec(
+      rule('.zv-splash-slow'),
+    );
+    expect(Number(delay?.[1]) * 1000).toBeGreaterThanOrEqual(10 * SPLASH_MS);
   });
 });

@@ -24,20 +24,12 @@ export function SplashPage({
   const [takenOver] = useState(() => ({ elapsedMs: pageSplash.elapsedMs(), at: Date.now() }));
   const pagePlays = takenOver.elapsedMs != null;
   const [t, setT] = useState(() => (pagePlays ? 1 : splashStartAt(null).t));
-  // Whether this splash is the one on screen: from its own clock's first frame, or once the
-  // page's has played to its end.
-  const [running, setRunning] = useState(false);
   const done = useRef(onDone);
 
   useEffect(() => {
     done.current = onDone;
   }, [onDone]);
 
-  // The page's splash, on top, leaves before the frame this one takes over in is painted, so
-  // there is never a frame without a splash, nor one that steps back or stands still.
-  useLayoutEffect(() => {
-    if (running) pageSplash.remove();
-  }, [running, pageSplash]);
   // Never left behind over whatever takes this splash's place.
   useLayoutEffect(() => () => pageSplash.remove(), [pageSplash]);
 
@@ -48,7 +40,9 @@ export function SplashPage({
       // take the main thread from the shell being made under the splash.
       const { remainingMs } = splashStartAt(elapsedMs + (Date.now() - at));
       const timer = setTimeout(() => {
-        setRunning(true);
+        // This one already shows the frame the page's ends on: no frame without a splash, none
+        // that steps back.
+        pageSplash.remove();
         done.current();
       }, remainingMs);
       return () => clearTimeout(timer);
@@ -71,7 +65,7 @@ export function SplashPage({
       animation.stop();
       time.removeListener(listener);
     };
-  }, [takenOver]);
+  }, [takenOver, pageSplash]);
 
   return (
     <View style={styles.page} testID="zv-splash">

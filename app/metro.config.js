@@ -68,12 +68,25 @@ function tellWhole(originModulePath) {
   );
 }
 
+// The card stack's screens in the browser: see the shim. Only the stack's own
+// import is mapped; nothing else in the shop reads react-native-screens there.
+const STACK_SCREENS_SHIM = path.join(__dirname, 'shims', 'stack_screens.js');
+const STACK_SCREENS_READER = '@react-navigation/stack/lib/module/views/Screens.js';
+
+function isStackScreensImport(context, moduleName) {
+  if (moduleName !== 'react-native-screens') return false;
+  return context.originModulePath.split(path.sep).join('/').endsWith(`/node_modules/${STACK_SCREENS_READER}`);
+}
+
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && WHOLE_REACT_NATIVE.has(moduleName)) {
     if (readsReactNativeWhole(context.originModulePath))
       return { type: 'sourceFile', filePath: WEB_PARTS_SHIM };
     tellWhole(context.originModulePath);
+  }
+  if (platform === 'web' && isStackScreensImport(context, moduleName)) {
+    return { type: 'sourceFile', filePath: STACK_SCREENS_SHIM };
   }
   const resolution = upstreamResolve
     ? upstreamResolve(context, moduleName, platform)

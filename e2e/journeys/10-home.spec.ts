@@ -42,11 +42,14 @@ test('home: cover, featured, materials, footer; the four tabs', async ({ page, s
   const detail = page.getByTestId('work-detail');
   await steady(detail);
   await shot('featured-work');
+  // Once the work has faded in, the shell beneath is taken off the page (display: none).
+  await expect(page.getByTestId('zv-shell')).toBeHidden();
   // Put in the bag there: back on the shell the badge shows it.
   await detail.getByText('加入购物袋', { exact: true }).click();
   await expect(page.getByText('已加入购物袋', { exact: true })).toBeVisible();
   await detail.getByTestId('zv-page-back').click();
   await expect(detail).toHaveCount(0);
+  await expect(page.getByTestId('zv-shell')).toBeVisible();
   await expect(page.getByTestId('zv-tab-2')).toHaveAttribute('aria-label', '购物袋，1 件');
   await expect(page.locator('[data-testid^="home-featured-"]')).toHaveCount(4);
   await page.evaluate(() => {

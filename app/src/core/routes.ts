@@ -57,6 +57,8 @@ export interface PageProps<T, K extends keyof T> {
 export interface RouteMeta {
   duration?: number;
   result?: string;
+  /** The page was there when the stack started: it has no opening to play. */
+  placed?: boolean;
 }
 
 export const ROUTE_META = '__zv';

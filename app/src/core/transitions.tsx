@@ -15,8 +15,10 @@ import { Suspense, useLayoutEffect, useMemo, useRef, type ComponentType, type Re
 import { Easing, Platform, StyleSheet, View, type Animated, type EasingFunction } from 'react-native';
 
 import {
+  ROUTE_META,
   pageParamsOf,
   routeMeta,
+  type RouteMeta,
   type PageName,
   type PageProps,
   type PageSpecs,
@@ -71,9 +73,9 @@ const cardStyle = FADE_IN_PAGE ? { flex: 1, backgroundColor: 'transparent' } : {
 
 export function zorvelRouteOptions(
   route: ZorvelRouteSpec,
-  durationOverride?: number,
+  meta: Pick<RouteMeta, 'duration' | 'placed'> = {},
 ): StackNavigationOptions {
-  const duration = durationOverride ?? route.duration;
+  const duration = meta.duration ?? route.duration;
   return {
     headerShown: false,
     // Without it the stack skips transitions on the web.
@@ -88,7 +90,12 @@ export function zorvelRouteOptions(
     // scroll view ever scrolls.
     cardStyle,
     transitionSpec: {
-      open: { animation: 'timing', config: { duration, easing: zorvelRouteCurve } },
+      // A page the stack starts with is already in place, but the stack still
+      // plays its opening, which in the browser re-renders its card every frame.
+      open: {
+        animation: 'timing',
+        config: { duration: meta.placed ? 0 : duration, easing: zorvelRouteCurve },
+      },
       close: {
         animation: 'timing',
         config: { duration, easing: route.reveal ? zorvelRouteCurve : closingCurve },
@@ -234,20 +241,21 @@ export function ZorvelStack<T extends PageSpecs<T>>({
             name,
             component: screenFor(entry.page as ComponentType<{ params: unknown }>, pageBoundary),
             options: ({ route }: { route: RouteProp<ParamListBase, string> }) =>
-              zorvelRouteOptions(entry.route, routeMeta(route.params)?.duration),
+              zorvelRouteOptions(entry.route, routeMeta(route.params)),
           },
         ];
       }),
     [pages, pageBoundary],
   );
   const initialState = useMemo(
-    () =>
-      pagesBelow?.length
-        ? {
-            index: pagesBelow.length,
-            routes: [...pagesBelow, initialPage].map((name) => ({ name })),
-          }
-        : undefined,
+    () => {
+      const names = [...(pagesBelow ?? []), initialPage];
+      const placed: RouteMeta = { placed: true };
+      return {
+        index: names.length - 1,
+        routes: names.map((name) => ({ name, params: { [ROUTE_META]: placed } })),
+      };
+    },
     // Read once, as the container reads it.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [],

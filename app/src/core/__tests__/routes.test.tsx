@@ -202,7 +202,7 @@ describe('route options', () => {
     ['sheet', 640, ZorvelRoute.sheet(), undefined, 'modal'],
     ['hand-over override', 900, ZorvelRoute(), 900, 'card'],
   ])('%s fades over %i ms both ways', (_name, ms, route, override, presentation) => {
-    const options = zorvelRouteOptions(route, override);
+    const options = zorvelRouteOptions(route, { duration: override });
     expect(options.transitionSpec?.open).toMatchObject({ animation: 'timing', config: { duration: ms } });
     expect(options.transitionSpec?.close).toMatchObject({ animation: 'timing', config: { duration: ms } });
     expect(options.presentation).toBe(presentation);

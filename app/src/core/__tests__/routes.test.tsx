@@ -209,6 +209,14 @@ describe('route options', () => {
     expect(options).toMatchObject({ headerShown: false, cardOverlayEnabled: false, gestureEnabled: false });
   });
 
+  it('plays no opening for a page the stack starts with, and keeps its close', () => {
+    const { open, close } = zorvelRouteOptions(ZorvelRoute({ duration: 900 }), {
+      placed: true,
+    }).transitionSpec!;
+    expect(open).toMatchObject({ animation: 'timing', config: { duration: 0 } });
+    expect(close).toMatchObject({ animation: 'timing', config: { duration: 900 } });
+  });
+
   it('closes along the opening curve played backwards', () => {
     const { open, close } = zorvelRouteOptions(ZorvelRoute()).transitionSpec!;
     const openEase = open.animation === 'timing' ? open.config.easing! : null;

@@ -6,7 +6,14 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 import { catalogueFetch } from '../../../__tests__/fixtures/backend';
 import { makeTestServices } from '../../../__tests__/fixtures/scope';
 import { AppScope, type AppServices } from '../../../app_scope';
-import { push, zorvelRouter, type PageName, type ZorvelPages, type ZvPageProps } from '../../../core/routes';
+import {
+  pageParamsOf,
+  push,
+  zorvelRouter,
+  type PageName,
+  type ZorvelPages,
+  type ZvPageProps,
+} from '../../../core/routes';
 import { ZorvelRoute, ZorvelStack, type PageTable } from '../../../core/transitions';
 import { ApiGateway } from '../../../data/gateway';
 import { Work } from '../../../data/models';
@@ -111,7 +118,11 @@ async function settleTransitions(ms = 40) {
 
 function stack(): { name: PageName<ZorvelPages>; params: unknown }[] {
   const state = zorvelRouter.container.getRootState();
-  return (state?.routes ?? []).map((r) => ({ name: r.name as PageName<ZorvelPages>, params: r.params }));
+  // What each page is handed, without the stack's own bookkeeping.
+  return (state?.routes ?? []).map((r) => ({
+    name: r.name as PageName<ZorvelPages>,
+    params: pageParamsOf(r.params),
+  }));
 }
 
 beforeEach(() => {

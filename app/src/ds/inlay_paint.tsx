@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import Svg, { Defs, G, LinearGradient, Path, RadialGradient, Rect, Stop } from 'react-native-svg';
+import Svg, { Defs, G, LinearGradient, Path, RadialGradient, Rect, Stop } from './svg';
 
 import { ZvColors } from './tokens';
 import {

@@ -1,5 +1,5 @@
 import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+import Svg, { Defs, LinearGradient, Rect, Stop } from '../svg';
 
 import { ZvColors, zvSpreadTracking } from '../tokens';
 import { ZvMicro, ZvSong } from '../text';

@@ -1,6 +1,6 @@
 import { Fragment } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
+import Svg, { Path } from '../../ds/svg';
 
 import { push } from '../../core/routes';
 import { ZvColors, ZvSpace } from '../../ds/tokens';

@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
+import Svg, { Path } from '../../ds/svg';
 
 import { usePageAlive } from '../../core/page_alive';
 import type { ZvPageProps } from '../../core/routes';

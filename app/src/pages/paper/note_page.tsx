@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+import Svg, { Defs, LinearGradient, Rect, Stop } from '../../ds/svg';
 
 import type { ZvPageProps } from '../../core/routes';
 import { ZvColors, ZvSpace } from '../../ds/tokens';

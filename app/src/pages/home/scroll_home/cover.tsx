@@ -1,6 +1,6 @@
 import { memo, useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+import Svg, { Defs, LinearGradient, Rect, Stop } from '../../../ds/svg';
 
 import { ZvColors } from '../../../ds/tokens';
 import { ZvFamilies } from '../../../ds/typography';

@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
+import Svg, { Path } from '../../../ds/svg';
 
 import { ZvColors } from '../../../ds/tokens';
 import { ZvMicro } from '../../../ds/text';

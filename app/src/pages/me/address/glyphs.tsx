@@ -1,4 +1,4 @@
-import Svg, { Path } from 'react-native-svg';
+import Svg, { Path } from '../../../ds/svg';
 
 import { ZvColors } from '../../../ds/tokens';
 

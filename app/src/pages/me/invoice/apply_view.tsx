@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
+import Svg, { Path } from '../../../ds/svg';
 
 import type { InvoiceableOrder, InvoiceTitle, TitleType } from '../../../data/commerce_models';
 import { ZvLoading, ZvMoney } from '../../../ds/commerce';

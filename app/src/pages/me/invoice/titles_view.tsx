@@ -1,5 +1,5 @@
 import { Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
+import Svg, { Path } from '../../../ds/svg';
 
 import type { InvoiceTitle, TitleType } from '../../../data/commerce_models';
 import { ZvEmptyView, ZvKVRow, ZvLoading } from '../../../ds/commerce';

@@ -1,7 +1,7 @@
 // The cards of the order detail page. They show what the page hands them and
 // call the page back for every action; only the naming card keeps state.
 import { Pressable, StyleSheet, View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
+import Svg, { Path } from '../../../ds/svg';
 
 import {
   fmtDateTimeCn,

@@ -1,5 +1,4 @@
 import { render } from '@testing-library/react-native';
-import { Path } from 'react-native-svg';
 
 // The phone's component beside the browser's text; the lint's resolver takes both for the web file.
 // eslint-disable-next-line import/no-duplicates
@@ -7,6 +6,7 @@ import { InlayPaint } from '../inlay_paint';
 // eslint-disable-next-line import/no-duplicates
 import { inlayMarkup } from '../inlay_paint.web';
 import { affineToSvg, inlayMatrix } from '../inlay_strokes';
+import { Path } from '../svg';
 
 interface Stroke {
   d: string;

@@ -29,6 +29,13 @@ const NATIVE_MODULES = {
   message: 'Reach native facilities through app/src/platform.',
 };
 
+// In the browser ds/svg draws with React DOM itself; react-native-svg taken
+// directly would come back into the web shop's first scripts.
+const VECTOR = {
+  group: ['react-native-svg', 'react-native-svg/*'],
+  message: 'Draw through app/src/ds/svg.',
+};
+
 // Every visible text goes through the design system's text components, so the
 // brand scaler and faces apply everywhere; native facilities sit behind the
 // platform layer so the web build has a counterpart for each.
@@ -55,14 +62,17 @@ const ROOT_ZONE = {
   message: 'The root wires the layers together; nothing inside them imports it.',
 };
 
-function restrictImports(files, ignores, { text, native }) {
+function restrictImports(files, ignores, { text, native, vector = true }) {
   return {
     files,
     ignores,
     rules: {
       'no-restricted-imports': [
         'error',
-        { paths: text ? [TEXT_RULE] : [], patterns: native ? [NATIVE_MODULES] : [] },
+        {
+          paths: text ? [TEXT_RULE] : [],
+          patterns: [...(native ? [NATIVE_MODULES] : []), ...(vector ? [VECTOR] : [])],
+        },
       ],
       ...(text ? { 'no-restricted-syntax': ['error', ...ANIMATED_TEXT] } : {}),
     },
@@ -117,5 +127,12 @@ export default defineConfig([
     },
   ),
   // The design system alone renders raw text.
-  restrictImports(['app/src/ds/**/*.{ts,tsx}'], ['app/src/**/__tests__/**'], { text: false, native: true }),
+  restrictImports(['app/src/ds/**/*.{ts,tsx}'], ['app/src/**/__tests__/**', 'app/src/ds/svg.tsx'], {
+    text: false,
+    native: true,
+  }),
+  restrictImports(['app/src/platform/**/*.{ts,tsx}'], ['app/src/**/__tests__/**'], {
+    text: false,
+    native: false,
+  }),
 ]);

@@ -1,6 +1,6 @@
 import { DefaultTheme, StackActions, type Theme } from '@react-navigation/native';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -274,7 +274,9 @@ export function ZorvelApp({
     void zorvelBoot(services, {
       loadFonts,
       isMounted,
-      onReady: () => setReady(true),
+      // The stack's first mount is a big render: as a transition the browser
+      // keeps its frames (the page's splash) between its slices.
+      onReady: () => startTransition(() => setReady(true)),
       checkUpdate: () =>
         checkUpdateAfterBoot({ isMounted, source: new AppVersionApi(services.session.gateway) }),
     });

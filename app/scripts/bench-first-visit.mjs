@@ -25,6 +25,7 @@ import { reportRow } from '../../scripts/bench-rows.mjs';
 import { EXPO_ENV, ROOT, findChromium, launchChromium, startServerProcess } from '../../scripts/lib.mjs';
 import { compositionLines } from './bench/bundle_composition.mjs';
 import { BLANK_TEXT_ID, writeBlankProject } from './bench/first_visit_blank.mjs';
+import { markEntryForEagerCompile } from './eager_entry.mjs';
 import { PHONE_CONTEXT } from './bench/phone_context.mjs';
 import { TRACE_CATEGORIES, mainThreadWork, probeSource } from './bench/first_visit_probe.mjs';
 
@@ -174,6 +175,8 @@ async function buildBlank() {
     ['expo', 'export', '--platform', 'web', '--output-dir', out],
     project,
   );
+  // Its entry gets the same compile hint as the shop's.
+  markEntryForEagerCompile(out);
   return out;
 }
 

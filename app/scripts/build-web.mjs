@@ -1,13 +1,15 @@
 // The web build: Expo's static export into app/dist (its page from public/index.html),
-// then the fonts (generated, not committed: subset faces and the web's slices) and the
-// page's splash faces, then the browser's icons from the app icons. `--out DIR` exports elsewhere; `--gallery`
-// keeps the design-system gallery (left out of the shop's build) at ?zvpage=Gallery.
+// then the fonts (generated, not committed: subset faces and the web's slices), the
+// page's splash faces and the entry script's compile hint (eager_entry.mjs), then the
+// browser's icons from the app icons. `--out DIR` exports elsewhere; `--gallery` keeps
+// the design-system gallery (left out of the shop's build) at ?zvpage=Gallery.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { slicesHolding } from './build-fonts.mjs';
+import { markEntryForEagerCompile } from './eager_entry.mjs';
 import { writeWebIcons } from './web-icons.mjs';
 
 const APP = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -78,5 +80,6 @@ step('npx', [
 // After the export, which empties its folder: the web's WOFF2 slices and their stylesheets.
 step(process.execPath, [path.join(APP, 'scripts', 'build-fonts.mjs'), '--web', path.join(out, 'fonts')]);
 await writeSplashFaces(out);
+markEntryForEagerCompile(out);
 const { expo } = JSON.parse(fs.readFileSync(path.join(APP, 'app.json'), 'utf8'));
 writeWebIcons(APP, out, { name: expo.web?.name ?? expo.name });

@@ -17,21 +17,6 @@ import type {
   SvgStopProps,
 } from './svg';
 
-export type {
-  SvgCircleProps,
-  SvgDefsProps,
-  SvgGradientUnits,
-  SvgGroupProps,
-  SvgLength,
-  SvgLinearGradientProps,
-  SvgPaintProps,
-  SvgPathProps,
-  SvgProps,
-  SvgRadialGradientProps,
-  SvgRectProps,
-  SvgStopProps,
-} from './svg';
-
 interface Mapped {
   testID?: string;
   strokeDasharray?: readonly number[] | string;

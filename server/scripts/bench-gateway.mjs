@@ -7,7 +7,8 @@
 //   node server/scripts/bench-gateway.mjs [--seconds 4] [--rounds 2] [--connections 100] [--sizes demo,1000] [--workers 4]
 //
 // The load comes from worker threads (--workers; 0 for autocannon's own thread),
-// so that the client is not what caps the floor.
+// so that the client is not what caps the floor: with four of them here, raw
+// node:http's p99 for the 50 KB gzip answer was 34 ms, with twelve 12 ms.
 //
 // Every run is bounded twice: by time (--seconds) and by count (200,000 requests a
 // second of it: above what loopback serves here, since a run that the count cuts
@@ -130,7 +131,7 @@ async function main() {
   const rounds = Math.max(1, Number(option('--rounds', '2')));
   const connections = Number(option('--connections', '100'));
   const sizes = option('--sizes', 'demo,1000').split(',');
-  const workers = Number(option('--workers', String(Math.max(0, Math.min(4, os.cpus().length - 3)))));
+  const workers = Number(option('--workers', String(Math.max(0, Math.min(12, os.cpus().length - 3)))));
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-bench-gateway-'));
   const procs = [];
   const cleanup = () => {
@@ -152,16 +153,22 @@ async function main() {
     const gw = await child('--serve-gateway', dataDir, size);
     procs.push(gw.proc);
     const json = { 'Content-Type': 'application/json' };
+    const works = size === 'demo' ? 'demo catalogue' : `${size} works`;
     const auth = { ...json, Authorization: `Bearer ${gw.token}` };
     const content = JSON.stringify({ action: 'getApp', fn: 'content' });
+    // Every client of the app accepts gzip (the browsers, and the phones' HTTP
+    // stacks unasked), so that answer is the one held to the latency aim. The
+    // plain one is what a client refusing compression costs: at 1,000 works it
+    // is 891 KB, and loopback's bandwidth bounds its p99 for raw node:http too.
     const cases = [
-      { name: `getApp, ${size} works`, body: content, headers: json, headline: true },
+      { name: `getApp, ${works}, no compression`, body: content, headers: json, headline: 'plain' },
       {
-        name: `getApp, ${size} works, gzip accepted`,
+        name: `getApp, ${works}, gzip accepted`,
         body: content,
         headers: { ...json, 'Accept-Encoding': 'gzip' },
+        headline: true,
       },
-      { name: `getApp, ${size} works, If-None-Match`, body: content, headers: json, revalidate: true },
+      { name: `getApp, ${works}, If-None-Match`, body: content, headers: json, revalidate: true },
     ];
     if (size === sizes[0]) {
       cases.push(
@@ -231,7 +238,7 @@ async function main() {
       const raw = combined(rawRounds);
       rows.push({ name: c.name, bytes: c.answer.body.length, status: c.answer.status, ours, raw });
       print(rows.at(-1));
-      if (c.headline) headline(rows.at(-1), connections);
+      if (c.headline) headline(rows.at(-1), connections, c.headline === 'plain');
     }
     await stop(gw.proc);
     await stop(floor.proc);
@@ -330,18 +337,29 @@ const AIM_RATIO = 0.5;
 const AIM_P99_MS = 20;
 
 /** The case's row in the table of `npm run bench`. */
-function headline({ name, ours, raw }, connections) {
+function headline({ name, bytes, ours, raw }, connections, plain) {
   const ratio = rps(ours) / rps(raw);
   const content = name.startsWith('getApp');
   const perSecond = (r) => `${Math.round(rps(r)).toLocaleString('en')} req/s`;
+  const shareMet = ratio >= AIM_RATIO && bad(ours) === 0;
+  // The aim is the content document's; the member's orders are read from the database each time.
+  let aim = 'beside raw, no aim';
+  let met = null;
+  if (content && plain && raw.latency.p99 >= AIM_P99_MS) {
+    // The bytes alone keep the floor above the latency aim: held to the floor's p99 instead.
+    aim = `≥ ${AIM_RATIO * 100} % of raw, no errors, p99 ≤ raw's (${Math.round(bytes / 1024)} KB a reply keeps raw over ${AIM_P99_MS} ms)`;
+    met = shareMet && ours.latency.p99 <= raw.latency.p99;
+  } else if (content) {
+    aim = `≥ ${AIM_RATIO * 100} % of raw, no errors, p99 < ${AIM_P99_MS} ms`;
+    met = shareMet && ours.latency.p99 < AIM_P99_MS;
+  }
   reportRow({
     figure: `gateway: ${name} (${connections} connections)`,
     now: `${perSecond(ours)}, p99 ${ours.latency.p99} ms${bad(ours) ? `, ${bad(ours)} errors` : ''}`,
     floor: `${perSecond(raw)} raw node:http, p99 ${raw.latency.p99} ms`,
     ratio: `${(100 * ratio).toFixed(0)} %`,
-    // The aim is the content document's; the member's orders are read from the database each time.
-    aim: content ? `≥ ${AIM_RATIO * 100} % of raw, p99 < ${AIM_P99_MS} ms` : 'beside raw, no aim',
-    met: content ? ratio >= AIM_RATIO && ours.latency.p99 < AIM_P99_MS && bad(ours) === 0 : null,
+    aim,
+    met,
   });
 }
 

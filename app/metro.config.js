@@ -78,6 +78,15 @@ function isStackScreensImport(context, moduleName) {
   return context.originModulePath.split(path.sep).join('/').endsWith(`/node_modules/${STACK_SCREENS_READER}`);
 }
 
+// React Navigation's frame size in the browser: see the shim. Mapped by the file it resolves to,
+// since Metro reuses a resolution for every file of the same folder.
+const FRAME_SIZE_SHIM = path.join(__dirname, 'shims', 'frame_size.js');
+const FRAME_SIZE_MODULE = '/node_modules/@react-navigation/elements/lib/module/useFrameSize.js';
+
+const isFrameSizeModule = (resolution) =>
+  resolution.type === 'sourceFile' &&
+  resolution.filePath.split(path.sep).join('/').endsWith(FRAME_SIZE_MODULE);
+
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && WHOLE_REACT_NATIVE.has(moduleName)) {
@@ -91,6 +100,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolution = upstreamResolve
     ? upstreamResolve(context, moduleName, platform)
     : context.resolveRequest(context, moduleName, platform);
+  if (platform === 'web' && isFrameSizeModule(resolution)) {
+    return { type: 'sourceFile', filePath: FRAME_SIZE_SHIM };
+  }
   if (resolution.type === 'sourceFile' && path.resolve(resolution.filePath) === REGION_SOURCE) {
     return { type: 'assetFiles', filePaths: [REGION_ASSET] };
   }

@@ -1,9 +1,10 @@
 // The web build: Expo's static export into app/dist (its page from public/index.html),
 // then the fonts (generated, not committed: subset faces and the web's slices), the
-// page's splash faces and the entry script's compile hint (eager_entry.mjs), then the
+// page's splash faces and its sheet of every face, and the entry script's compile hint (eager_entry.mjs), then the
 // browser's icons from the app icons. `--out DIR` exports elsewhere; `--gallery` keeps
 // the design-system gallery (left out of the shop's build) at ?zvpage=Gallery.
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -59,6 +60,34 @@ async function writeSplashFaces(dir) {
   fs.writeFileSync(file, html.replace(FACES_MARK, faces));
 }
 
+// Every face's declarations in one stylesheet, named by its content, that the page links below its
+// splash: the parser declares them while the script is on its way and they are never added anew
+// (a face declared again redraws its text only once it has loaded again). The faces' own sheets
+// were only the build's source for this one and for the splash's slices.
+const APP_FACES_MARK = '<!-- app faces -->';
+
+function writeAppFaces(dir) {
+  const fonts = path.join(dir, 'fonts');
+  const sheets = fs
+    .readdirSync(fonts)
+    .filter((f) => f.endsWith('.css'))
+    .sort();
+  const css = sheets.map((f) => fs.readFileSync(path.join(fonts, f), 'utf8')).join('');
+  const name = `faces-${createHash('sha256').update(css).digest('hex').slice(0, 20)}.css`;
+  fs.writeFileSync(path.join(fonts, name), css);
+  for (const f of sheets) fs.rmSync(path.join(fonts, f));
+  const file = path.join(dir, 'index.html');
+  const html = fs.readFileSync(file, 'utf8');
+  if (!html.includes(APP_FACES_MARK)) {
+    console.error(`build-web: ${path.relative(process.cwd(), file)}: no ${APP_FACES_MARK} to fill in`);
+    process.exit(1);
+  }
+  fs.writeFileSync(
+    file,
+    html.replace(APP_FACES_MARK, `<link rel="stylesheet" href="/fonts/${name}" data-zv-faces />`),
+  );
+}
+
 function step(cmd, args) {
   const r = spawnSync(cmd, args, { cwd: APP, stdio: 'inherit', env });
   if (r.status !== 0) process.exit(r.status ?? 1);
@@ -80,6 +109,7 @@ step('npx', [
 // After the export, which empties its folder: the web's WOFF2 slices and their stylesheets.
 step(process.execPath, [path.join(APP, 'scripts', 'build-fonts.mjs'), '--web', path.join(out, 'fonts')]);
 await writeSplashFaces(out);
+writeAppFaces(out);
 markEntryForEagerCompile(out);
 const { expo } = JSON.parse(fs.readFileSync(path.join(APP, 'app.json'), 'utf8'));
 writeWebIcons(APP, out, { name: expo.web?.name ?? expo.name });

@@ -14,10 +14,13 @@ const FALLBACK = '(the usual resolution)';
 // Metro reads its config as plain CommonJS in Node, so it is loaded there, outside Jest's
 // module system, and asked to resolve each request with a context whose own resolution
 // answers FALLBACK.
-function resolveAll(requests: [origin: string, moduleName: string, platform: string | null][]) {
+function resolveAll(
+  requests: [origin: string, moduleName: string, platform: string | null][],
+  usual: string = FALLBACK,
+) {
   const script = `
     const config = require(${JSON.stringify(path.join(APP, 'metro.config.js'))});
-    const fallback = { type: 'sourceFile', filePath: ${JSON.stringify(FALLBACK)} };
+    const fallback = { type: 'sourceFile', filePath: ${JSON.stringify(usual)} };
     const out = ${JSON.stringify(requests)}.map(([originModulePath, name, platform]) =>
       config.resolver.resolveRequest({ originModulePath, resolveRequest: () => fallback }, name, platform));
     process.stdout.write(JSON.stringify(out));`;
@@ -56,5 +59,39 @@ describe('metro config: the whole react-native module in the browser', () => {
     );
     expect(read.size).toBeGreaterThan(0);
     expect([...read].filter((name) => !exported.has(name))).toEqual([]);
+  });
+});
+
+describe('metro config: React Navigation’s frame size in the browser', () => {
+  const module = path.join(
+    path.dirname(require.resolve('@react-navigation/elements/package.json')),
+    'lib/module/useFrameSize.js',
+  );
+  const readers = [
+    'lib/module/index.js',
+    'lib/module/SafeAreaProviderCompat.js',
+    'lib/module/Header/Header.js',
+  ].map((f) => path.join(path.dirname(module), '..', '..', f));
+
+  it('sends every import of the module to the shim on the web, and none on the phones', () => {
+    const requests = readers.flatMap((origin) =>
+      ['web', 'android', 'ios'].map((platform): [string, string, string] => [
+        origin,
+        './useFrameSize.js',
+        platform,
+      ]),
+    );
+    const { resolved } = resolveAll(requests, module);
+    expect(resolved.map((r) => r.filePath)).toEqual(
+      requests.map(([, , platform]) =>
+        platform === 'web' ? path.join(APP, 'shims', 'frame_size.js') : module,
+      ),
+    );
+  });
+
+  it('the shim exports what the package’s module does', () => {
+    const names = (file: string) =>
+      new Set([...fs.readFileSync(file, 'utf8').matchAll(/^export function (\w+)/gm)].map((m) => m[1]));
+    expect(names(path.join(APP, 'shims', 'frame_size.js'))).toEqual(names(module));
   });
 });

@@ -1,4 +1,4 @@
-import { zvFaceName, zvFaceNames } from './typography';
+import { zvFaceName } from './typography';
 
 export { zvFaceNames } from './typography';
 
@@ -7,9 +7,6 @@ export { zvFaceNames } from './typography';
 const loadBundledFaces = (): Promise<void> =>
   import('./fonts_bundled').then((m) => m.loadZvFonts()).catch(() => undefined);
 
-// The web build cuts every full face into WOFF2 slices declared with unicode-range in one stylesheet
-// per face (scripts/build-fonts.mjs --web): the browser fetches only the slices its text needs.
-const SHEETS = '/fonts/';
 /** The splash's faces and texts, the title's first: boot waits for these alone. */
 const SPLASH_FACES = [
   { face: zvFaceName('NotoSerifSC', 400), text: '澜栖金作' },
@@ -17,64 +14,46 @@ const SPLASH_FACES = [
 ] as const;
 const TITLE_FACE = SPLASH_FACES[0].face;
 
-function sheetUrl(face: string): string {
-  return `${SHEETS}${face}.css`;
-}
+// The web build cuts every full face into WOFF2 slices declared with unicode-range in one sheet,
+// which the page links below its splash (scripts/build-web.mjs): the parser declares them before
+// the script runs, and the browser fetches only the slices its text needs.
+const FACES_SHEET = 'link[data-zv-faces]';
 
-function preloadSheet(face: string): void {
-  const link = document.createElement('link');
-  link.rel = 'preload';
-  link.as = 'style';
-  link.href = sheetUrl(face);
-  document.head.appendChild(link);
-}
-
-function addSheet(face: string): Promise<boolean> {
+/** Settles once the page's sheet of faces has loaded (true) or failed (false); false without one. */
+function pageFacesSheet(): Promise<boolean> {
+  const link = document.querySelector<HTMLLinkElement>(FACES_SHEET);
+  if (!link) return Promise.resolve(false);
+  if (link.sheet) return Promise.resolve(true);
+  // A deferred script runs once the page's sheets have settled; one added some other way may not have.
   return new Promise((resolve) => {
-    const link = document.createElement('link');
-    link.rel = 'stylesheet';
-    link.href = sheetUrl(face);
-    link.dataset.zvFace = face;
-    link.onload = () => resolve(true);
-    link.onerror = () => {
-      link.remove();
-      resolve(false);
-    };
-    document.head.appendChild(link);
+    link.addEventListener('load', () => resolve(true), { once: true });
+    link.addEventListener('error', () => resolve(false), { once: true });
   });
+}
+
+function titleFaceDeclared(): boolean {
+  let declared = false;
+  document.fonts.forEach((f) => {
+    if (f.family.replace(/"/g, '') === TITLE_FACE) declared = true;
+  });
+  return declared;
 }
 
 let loading: Promise<void> | null = null;
 
 /**
- * Adds every face's stylesheet, the splash's first, and resolves once the splash's texts are ready
- * to draw (the page's own splash may already show them fully, so none may draw in another face
- * first); the other faces load when text needs them. Without the stylesheets (a development
- * server) the bundled faces are registered whole instead. Never rejects.
+ * Resolves once the splash's texts are ready to draw (the page's own splash may already show them
+ * fully, so none may draw in another face first); the other faces load when text needs them.
+ * Without the page's sheet (a development server) the bundled faces are registered whole
+ * instead. Never rejects.
  */
 export function loadZvFonts(): Promise<void> {
   if (typeof document === 'undefined' || !document.fonts?.load) return loadBundledFaces();
   if (!loading) {
-    // The sheets come down together but are added one after another, each once the one before it
-    // has loaded: a sheet that loads ahead of one earlier in the page makes Chromium declare every
-    // face of the page anew, and text whose face is declared anew turns invisible until it has
-    // loaded again (the splash's title, blinking).
-    const splash: string[] = SPLASH_FACES.map((s) => s.face);
-    const faces = [...splash, ...zvFaceNames().filter((face) => !splash.includes(face))];
-    for (const face of faces.slice(1)) preloadSheet(face);
-    const sheets: Promise<boolean>[] = [];
-    for (const face of faces) {
-      const before = sheets.at(-1) ?? Promise.resolve(true);
-      sheets.push(before.then(() => addSheet(face)));
-    }
-    loading = Promise.all(sheets.slice(0, splash.length))
-      .then(async ([titleFound]) => {
-        // A server without the sheets may answer with its page instead: no face was declared then.
-        let declared = false;
-        document.fonts.forEach((f) => {
-          if (f.family.replace(/"/g, '') === TITLE_FACE) declared = true;
-        });
-        if (!titleFound || !declared) return loadBundledFaces();
+    loading = pageFacesSheet()
+      .then(async (found) => {
+        // A server without the sheet may answer with its page instead: no face was declared then.
+        if (!found || !titleFaceDeclared()) return loadBundledFaces();
         await Promise.all(
           SPLASH_FACES.map(({ face, text }) => document.fonts.load(`25px "${face}"`, text).catch(() => [])),
         );

@@ -64,3 +64,14 @@ test('fonts: the splash waits for its own faces alone; rare characters are in th
     'the web never fetches a whole TrueType face',
   ).toBe(false);
 });
+
+test('fonts: a page whose sheet of faces does not come still boots, in the whole faces', async ({ page }) => {
+  const whole: string[] = [];
+  page.on('response', (r) => {
+    if (/\.ttf$/.test(new URL(r.url()).pathname)) whole.push(r.url());
+  });
+  await page.route(/\/fonts\/faces-[0-9a-f]+\.css$/, (route) => route.fulfill({ status: 404, body: '' }));
+  await page.goto('/');
+  await expect(page.getByTestId('zv-shell')).toBeVisible({ timeout: 20_000 });
+  await expect.poll(() => whole.length, { timeout: 20_000 }).toBeGreaterThan(0);
+});

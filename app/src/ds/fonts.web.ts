@@ -28,6 +28,9 @@ function pageFacesSheet(): Promise<boolean> {
   return new Promise((resolve) => {
     link.addEventListener('load', () => resolve(true), { once: true });
     link.addEventListener('error', () => resolve(false), { once: true });
+    // Fetched already and still without a sheet once its events had their turn: it failed before
+    // the script ran, and no event is to come.
+    if (performance.getEntriesByName?.(link.href).length) setTimeout(() => resolve(link.sheet != null), 0);
   });
 }
 

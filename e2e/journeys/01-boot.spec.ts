@@ -36,6 +36,7 @@ test('boot: paper first, splash, then the shell; the icons are there', async ({ 
   for (const i of [0, 1, 2, 3]) await expect(page.getByTestId(`zv-tab-${i}`)).toBeVisible();
   await expect(page.getByTestId('home-featured')).toBeVisible({ timeout: 15_000 });
   await steady(page.getByTestId('home-cover'));
+  await expect(page.getByTestId('zv-splash')).toHaveCount(0, { timeout: 15_000 });
   await shot('shell');
 
   const links = await page

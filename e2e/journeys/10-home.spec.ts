@@ -30,6 +30,8 @@ test('home: cover, featured, materials, footer; the four tabs', async ({ page, s
   await expect(page.getByTestId('zv-shell')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('home-featured')).toBeVisible({ timeout: 15_000 });
   await steady(page.getByTestId('home-cover'));
+  // The splash fades out above home: the picture is of home once it has gone.
+  await expect(page.getByTestId('zv-splash')).toHaveCount(0, { timeout: 15_000 });
   await shot('home-top');
 
   // The cover fills the screen above the bar: the featured band starts below it.

@@ -1,7 +1,8 @@
 // The web build: Expo's static export into app/dist (its page from public/index.html),
 // then the fonts (generated, not committed: subset faces and the web's slices), the
-// page's splash faces and its sheet of every face, and the entry script's compile hint (eager_entry.mjs), then the
-// browser's icons from the app icons. `--out DIR` exports elsewhere; `--gallery` keeps
+// page's splash faces and its sheet of every face, the page's name for the modules
+// that on-demand scripts share, the entry script's compile hint (eager_entry.mjs),
+// then the browser's icons from the app icons. `--out DIR` exports elsewhere; `--gallery` keeps
 // the design-system gallery (left out of the shop's build) at ?zvpage=Gallery.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';

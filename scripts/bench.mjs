@@ -10,6 +10,12 @@ import { ROOT, ensureInstalled } from './lib.mjs';
 
 ensureInstalled();
 
+// The two browser benches measure the same web build: it is made once, first, so that
+// neither times its keystrokes or its visits right behind a build of its own. The gateway's
+// load test comes last: its load generators keep every core busy, and the browser benches
+// time single frames and visits.
+const webDir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zv-bench-web-')), 'web');
+
 const benches = [
   {
     name: 'fonts shipped (Android): the bundled faces against the full ones',
@@ -22,17 +28,27 @@ const benches = [
   { name: 'inlay paint (web build, Chromium)', cmd: [process.execPath, 'app/scripts/bench-inlay.mjs'] },
   {
     name: 'catalogue size: parse, filter, keystroke to grid (web build, Chromium)',
-    cmd: [process.execPath, 'app/scripts/bench-catalogue.mjs'],
+    cmd: [process.execPath, 'app/scripts/bench-catalogue.mjs', '--web', webDir],
+  },
+  {
+    name: 'first visit: JS, fonts, splash frame and main thread beside a blank Expo app (web build, Chromium)',
+    cmd: [process.execPath, 'app/scripts/bench-first-visit.mjs', '--web', webDir],
   },
   {
     name: 'gateway under load: getApp, getOrders, getOrderDetail beside raw node:http (autocannon, loopback)',
     cmd: [process.execPath, 'server/scripts/bench-gateway.mjs'],
   },
-  {
-    name: 'first visit: JS, fonts, splash frame and main thread beside a blank Expo app (web build, Chromium)',
-    cmd: [process.execPath, 'app/scripts/bench-first-visit.mjs'],
-  },
 ];
+
+console.log(`› building the web app into ${webDir} …`);
+const built = spawnSync(process.execPath, ['app/scripts/build-web.mjs', '--out', webDir], {
+  cwd: ROOT,
+  stdio: ['ignore', 'ignore', 'inherit'],
+});
+if (built.status !== 0) {
+  console.error('bench: the web build failed');
+  process.exit(1);
+}
 
 const rowsFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zv-bench-')), 'rows.jsonl');
 const load = () =>
@@ -55,6 +71,7 @@ for (const b of benches) {
   if (r.status !== 0) failed += 1;
 }
 
+fs.rmSync(path.dirname(webDir), { recursive: true, force: true });
 const rows = readRows(rowsFile);
 fs.rmSync(path.dirname(rowsFile), { recursive: true, force: true });
 if (rows.length) {

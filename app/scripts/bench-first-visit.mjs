@@ -6,7 +6,7 @@
 // interactive (leaving out the splash's and the hand-over's animation frames)
 // against the blank app's until its first render. Prints figures; asserts nothing.
 //
-//   node app/scripts/bench-first-visit.mjs [--web DIR] [--blank DIR] [--runs 5] [--timeout 240]
+//   node app/scripts/bench-first-visit.mjs [--web DIR] [--blank DIR] [--runs 9] [--timeout 240]
 //
 // Without --web (--blank) the shop (the blank app) is exported into a temporary
 // folder first. Both are served by the gateway's own static handler (the shop's
@@ -38,7 +38,7 @@ const VISIT_LIMIT_MS = 60_000;
 
 const args = process.argv.slice(2);
 const option = (name) => (args.includes(name) ? args[args.indexOf(name) + 1] : undefined);
-const runs = Math.max(1, Number(option('--runs') ?? 5));
+const runs = Math.max(1, Number(option('--runs') ?? 9));
 const timeoutSec = Number(option('--timeout') ?? 240);
 
 const SHOP = {

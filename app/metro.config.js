@@ -87,16 +87,6 @@ const isFrameSizeModule = (resolution) =>
   resolution.type === 'sourceFile' &&
   resolution.filePath.split(path.sep).join('/').endsWith(FRAME_SIZE_MODULE);
 
-// How scripts loaded on demand are fetched in the browser: see the shim, which reads the
-// module it stands for itself.
-const FETCH_SHIM = path.join(__dirname, 'shims', 'fetch_then_eval.js');
-const FETCH_MODULE = '/node_modules/expo/src/async-require/fetchThenEval.web.ts';
-
-const isFetchModule = (context, resolution) =>
-  resolution.type === 'sourceFile' &&
-  resolution.filePath.split(path.sep).join('/').endsWith(FETCH_MODULE) &&
-  path.resolve(context.originModulePath) !== FETCH_SHIM;
-
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && WHOLE_REACT_NATIVE.has(moduleName)) {
@@ -110,9 +100,6 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolution = upstreamResolve
     ? upstreamResolve(context, moduleName, platform)
     : context.resolveRequest(context, moduleName, platform);
-  if (platform === 'web' && isFetchModule(context, resolution)) {
-    return { type: 'sourceFile', filePath: FETCH_SHIM };
-  }
   if (platform === 'web' && isFrameSizeModule(resolution)) {
     return { type: 'sourceFile', filePath: FRAME_SIZE_SHIM };
   }

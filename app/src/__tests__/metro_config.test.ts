@@ -95,24 +95,3 @@ describe('metro config: React Navigation’s frame size in the browser', () => {
     expect(names(path.join(APP, 'shims', 'frame_size.js'))).toEqual(names(module));
   });
 });
-
-describe('metro config: scripts loaded on demand in the browser', () => {
-  const module = path.join(
-    path.dirname(require.resolve('expo/package.json')),
-    'src/async-require/fetchThenEval.web.ts',
-  );
-  const shim = path.join(APP, 'shims', 'fetch_then_eval.js');
-  const loader = path.join(path.dirname(module), 'loadBundle.ts');
-
-  it('sends the loader’s fetch to the shim on the web, except the shim’s own', () => {
-    const { resolved } = resolveAll(
-      [
-        [loader, './fetchThenEval', 'web'],
-        [loader, './fetchThenEval', 'android'],
-        [shim, 'expo/src/async-require/fetchThenEval', 'web'],
-      ],
-      module,
-    );
-    expect(resolved.map((r) => r.filePath)).toEqual([shim, module, module]);
-  });
-});

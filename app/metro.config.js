@@ -87,6 +87,15 @@ const isFrameSizeModule = (resolution) =>
   resolution.type === 'sourceFile' &&
   resolution.filePath.split(path.sep).join('/').endsWith(FRAME_SIZE_MODULE);
 
+// `import()` in the browser: see the shim, which reads the module it stands for itself.
+const IMPORT_SHIM = path.join(__dirname, 'shims', 'async_require.js');
+const IMPORT_MODULE = '/node_modules/expo/src/async-require/asyncRequireModule.ts';
+
+const isImportModule = (context, resolution) =>
+  resolution.type === 'sourceFile' &&
+  resolution.filePath.split(path.sep).join('/').endsWith(IMPORT_MODULE) &&
+  path.resolve(context.originModulePath) !== IMPORT_SHIM;
+
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && WHOLE_REACT_NATIVE.has(moduleName)) {
@@ -100,6 +109,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolution = upstreamResolve
     ? upstreamResolve(context, moduleName, platform)
     : context.resolveRequest(context, moduleName, platform);
+  if (platform === 'web' && isImportModule(context, resolution)) {
+    return { type: 'sourceFile', filePath: IMPORT_SHIM };
+  }
   if (platform === 'web' && isFrameSizeModule(resolution)) {
     return { type: 'sourceFile', filePath: FRAME_SIZE_SHIM };
   }

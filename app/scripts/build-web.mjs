@@ -1,7 +1,8 @@
 // The web build: Expo's static export into app/dist (its page from public/index.html),
 // then the fonts (generated, not committed: subset faces and the web's slices), the
-// page's splash faces and its sheet of every face, the entry script's compile hint
-// (eager_entry.mjs), then the browser's icons from the app icons. `--out DIR` exports elsewhere; `--gallery` keeps
+// page's splash faces and its sheet of every face, the page's name for the modules
+// that on-demand scripts share, the entry script's compile hint (eager_entry.mjs),
+// then the browser's icons from the app icons. `--out DIR` exports elsewhere; `--gallery` keeps
 // the design-system gallery (left out of the shop's build) at ?zvpage=Gallery.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -88,6 +89,19 @@ function writeAppFaces(dir) {
   );
 }
 
+// The modules that scripts loaded on demand share: Expo's export has the page load them with the
+// entry, though nothing the entry runs needs them. The page names them instead, and the app fetches
+// them before it answers its first import() (app/shims/async_require.js).
+const SHARED_SCRIPT = /<script src="(\/_expo\/static\/js\/web\/__common-[0-9a-f]+\.js)" defer><\/script>/;
+
+function nameSharedModules(dir) {
+  const file = path.join(dir, 'index.html');
+  const html = fs.readFileSync(file, 'utf8');
+  const found = html.match(SHARED_SCRIPT);
+  if (!found) return;
+  fs.writeFileSync(file, html.replace(found[0], `<meta name="zv-shared-modules" content="${found[1]}" />`));
+}
+
 function step(cmd, args) {
   const r = spawnSync(cmd, args, { cwd: APP, stdio: 'inherit', env });
   if (r.status !== 0) process.exit(r.status ?? 1);
@@ -110,6 +124,7 @@ step('npx', [
 step(process.execPath, [path.join(APP, 'scripts', 'build-fonts.mjs'), '--web', path.join(out, 'fonts')]);
 await writeSplashFaces(out);
 writeAppFaces(out);
+nameSharedModules(out);
 markEntryForEagerCompile(out);
 const { expo } = JSON.parse(fs.readFileSync(path.join(APP, 'app.json'), 'utf8'));
 writeWebIcons(APP, out, { name: expo.web?.name ?? expo.name });

@@ -95,3 +95,27 @@ describe('metro config: React Navigation’s frame size in the browser', () => {
     expect(names(path.join(APP, 'shims', 'frame_size.js'))).toEqual(names(module));
   });
 });
+
+describe('metro config: import() in the browser', () => {
+  const module = path.join(
+    path.dirname(require.resolve('expo/package.json')),
+    'src/async-require/asyncRequireModule.ts',
+  );
+  const shim = path.join(APP, 'shims', 'async_require.js');
+  const reexport = path.join(
+    path.dirname(require.resolve('expo/package.json')),
+    'internal/async-require-module.js',
+  );
+
+  it('sends Expo’s import module to the shim on the web, except the shim’s own', () => {
+    const { resolved } = resolveAll(
+      [
+        [reexport, '../src/async-require/asyncRequireModule', 'web'],
+        [reexport, '../src/async-require/asyncRequireModule', 'ios'],
+        [shim, 'expo/src/async-require/asyncRequireModule', 'web'],
+      ],
+      module,
+    );
+    expect(resolved.map((r) => r.filePath)).toEqual([shim, module, module]);
+  });
+});

@@ -28,43 +28,58 @@ const env = {
 // The page draws the splash itself, before the script has come (public/index.html); its texts
 // wait for their faces only briefly, and only the slices holding them are fetched with the page.
 // The slices' names are known once they are cut, so the page gets them here, at its mark.
-// Each under a family of its own, so the app's own declarations of the whole face, which come
-// later, never make the page's splash wait for them.
+// Each under a family of its own, so the declarations of the whole faces (the sheet linked below
+// the splash, writeAppFaces) never make the page's splash wait for them.
 const SPLASH_FACES = [
   { family: 'ZvSplashSerif', face: 'NotoSerifSC-400', text: '澜栖金作' },
   { family: 'ZvSplashLatin', face: 'Cormorant-400', text: 'ZORVEL TALU' },
 ];
 const FACES_MARK = '<!-- splash faces -->';
 
-async function writeSplashFaces(dir) {
+/**
+ * Rewrites the export's page with `edit(html, fail)`; `fail(why)` stops the build, naming the page.
+ * `fillMark` puts a text in place of one of the page's marks, which must be there.
+ */
+async function editPage(dir, edit) {
   const file = path.join(dir, 'index.html');
-  const html = fs.readFileSync(file, 'utf8');
   const fail = (why) => {
     console.error(`build-web: ${path.relative(process.cwd(), file)}: ${why}`);
     process.exit(1);
   };
-  if (!html.includes(FACES_MARK)) fail(`no ${FACES_MARK} to fill in`);
-  const links = [];
-  const rules = [];
-  for (const { family, face, text } of SPLASH_FACES) {
-    if (!html.includes(`'${family}'`) && !html.includes(`"${family}"`))
-      fail(`the splash no longer draws in ${family}`);
-    for (const { file: slice, holding } of await slicesHolding(path.join(dir, 'fonts'), face, text)) {
-      const url = `/fonts/${slice}`;
-      links.push(`<link rel="preload" href="${url}" as="font" type="font/woff2" crossorigin />`);
-      rules.push(
-        `@font-face{font-family:"${family}";src:url(${url}) format("woff2");font-display:block;unicode-range:${holding}}`,
-      );
+  const html = fs.readFileSync(file, 'utf8');
+  fs.writeFileSync(file, await edit(html, fail));
+}
+
+function fillMark(html, mark, text, fail) {
+  if (!html.includes(mark)) fail(`no ${mark} to fill in`);
+  return html.replace(mark, text);
+}
+
+function writeSplashFaces(dir) {
+  return editPage(dir, async (html, fail) => {
+    const links = [];
+    const rules = [];
+    for (const { family, face, text } of SPLASH_FACES) {
+      if (!html.includes(`'${family}'`) && !html.includes(`"${family}"`))
+        fail(`the splash no longer draws in ${family}`);
+      for (const { file: slice, holding } of await slicesHolding(path.join(dir, 'fonts'), face, text)) {
+        const url = `/fonts/${slice}`;
+        links.push(`<link rel="preload" href="${url}" as="font" type="font/woff2" crossorigin />`);
+        rules.push(
+          `@font-face{font-family:"${family}";src:url(${url}) format("woff2");font-display:block;unicode-range:${holding}}`,
+        );
+      }
     }
-  }
-  const faces = [...links, `<style id="zv-splash-faces">${rules.join('\n')}</style>`].join('\n    ');
-  fs.writeFileSync(file, html.replace(FACES_MARK, faces));
+    const faces = [...links, `<style id="zv-splash-faces">${rules.join('\n')}</style>`].join('\n    ');
+    return fillMark(html, FACES_MARK, faces, fail);
+  });
 }
 
 // Every face's declarations in one stylesheet, named by its content, that the page links below its
 // splash: the parser declares them while the script is on its way and they are never added anew
 // (a face declared again redraws its text only once it has loaded again). The faces' own sheets
-// were only the build's source for this one and for the splash's slices.
+// are only the build's source for this one and for the splash's slices, so they go once it is made
+// (after writeSplashFaces, which reads them).
 const APP_FACES_MARK = '<!-- app faces -->';
 
 function writeAppFaces(dir) {
@@ -77,16 +92,8 @@ function writeAppFaces(dir) {
   const name = `faces-${createHash('sha256').update(css).digest('hex').slice(0, 20)}.css`;
   fs.writeFileSync(path.join(fonts, name), css);
   for (const f of sheets) fs.rmSync(path.join(fonts, f));
-  const file = path.join(dir, 'index.html');
-  const html = fs.readFileSync(file, 'utf8');
-  if (!html.includes(APP_FACES_MARK)) {
-    console.error(`build-web: ${path.relative(process.cwd(), file)}: no ${APP_FACES_MARK} to fill in`);
-    process.exit(1);
-  }
-  fs.writeFileSync(
-    file,
-    html.replace(APP_FACES_MARK, `<link rel="stylesheet" href="/fonts/${name}" data-zv-faces />`),
-  );
+  const link = `<link rel="stylesheet" href="/fonts/${name}" data-zv-faces />`;
+  return editPage(dir, (html, fail) => fillMark(html, APP_FACES_MARK, link, fail));
 }
 
 // The modules that scripts loaded on demand share: Expo's export has the page load them with the
@@ -95,11 +102,9 @@ function writeAppFaces(dir) {
 const SHARED_SCRIPT = /<script src="(\/_expo\/static\/js\/web\/__common-[0-9a-f]+\.js)" defer><\/script>/;
 
 function nameSharedModules(dir) {
-  const file = path.join(dir, 'index.html');
-  const html = fs.readFileSync(file, 'utf8');
-  const found = html.match(SHARED_SCRIPT);
-  if (!found) return;
-  fs.writeFileSync(file, html.replace(found[0], `<meta name="zv-shared-modules" content="${found[1]}" />`));
+  return editPage(dir, (html) =>
+    html.replace(SHARED_SCRIPT, (_, src) => `<meta name="zv-shared-modules" content="${src}" />`),
+  );
 }
 
 function step(cmd, args) {
@@ -123,8 +128,8 @@ step('npx', [
 // After the export, which empties its folder: the web's WOFF2 slices and their stylesheets.
 step(process.execPath, [path.join(APP, 'scripts', 'build-fonts.mjs'), '--web', path.join(out, 'fonts')]);
 await writeSplashFaces(out);
-writeAppFaces(out);
-nameSharedModules(out);
+await writeAppFaces(out);
+await nameSharedModules(out);
 markEntryForEagerCompile(out);
 const { expo } = JSON.parse(fs.readFileSync(path.join(APP, 'app.json'), 'utf8'));
 writeWebIcons(APP, out, { name: expo.web?.name ?? expo.name });
